@@ -17,12 +17,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['servidor/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts', '*.config.{js,ts}', 'scripts/**/*.{js,mjs,ts}'],
+    files: [
+      'servidor/**/*.ts',
+      'bench/**/*.ts',
+      'test/**/*.ts',
+      '*.config.{js,ts}',
+      'scripts/**/*.{js,mjs,ts}',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
 );

@@ -6,8 +6,7 @@
 type Entorno = Record<string, string | undefined>;
 
 const entornoVite: Entorno = (import.meta as { env?: Entorno }).env ?? {};
-const entornoNode: Entorno =
-  (globalThis as { process?: { env?: Entorno } }).process?.env ?? {};
+const entornoNode: Entorno = (globalThis as { process?: { env?: Entorno } }).process?.env ?? {};
 
 /** Host de la página que sirve la app (location.host), o nada fuera del navegador. */
 function hostPropio(): string | undefined {

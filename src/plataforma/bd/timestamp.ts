@@ -54,7 +54,11 @@ export class Timestamp {
   }
 
   isEqual(otro: Timestamp): boolean {
-    return otro instanceof Timestamp && otro.seconds === this.seconds && otro.nanoseconds === this.nanoseconds;
+    return (
+      otro instanceof Timestamp &&
+      otro.seconds === this.seconds &&
+      otro.nanoseconds === this.nanoseconds
+    );
   }
 
   /** Texto que ordena igual que los instantes (para comparar con < y >). */
