@@ -1,0 +1,212 @@
+// Atiende las conexiones WebSocket del motor: lee cada mensaje, lo valida y
+// responde solo a esa conexión. Un mensaje malo recibe un error con código;
+// la conexión y el servidor siguen.
+
+import type { WebSocket, WebSocketServer } from 'ws';
+import {
+  aConsulta,
+  aEscritura,
+  idRescatado,
+  leerMensaje,
+  type MensajeCliente,
+} from './protocolo.ts';
+import { ErrorDocumentos, comoErrorDocumentos } from './errores.ts';
+import type { DocumentoLeido } from './consulta.ts';
+import type { Identidad, Motor } from './motor.ts';
+import { rutaDocumento } from './ruta.ts';
+
+export interface Limites {
+  /** Mensaje más grande que se lee; uno mayor recibe invalid-argument. */
+  bytesMensaje: number;
+  /** Pedidos en curso por conexión (commits sin respuesta). */
+  pendientes: number;
+  /** Oyentes activos por conexión. */
+  oyentes: number;
+}
+
+export const LIMITES_POR_DEFECTO: Limites = {
+  bytesMensaje: 10 * 1024 * 1024 + 64 * 1024,
+  pendientes: 1000,
+  oyentes: 500,
+};
+
+export interface OpcionesConexiones {
+  /** Valida un token y da la identidad; un throw es unauthenticated. */
+  verificarToken?: (token: string) => Promise<Identidad>;
+  limites?: Partial<Limites>;
+}
+
+type DocOAusente = DocumentoLeido | { ruta: string; version: 0 };
+
+function datosJson(d: DocOAusente): string {
+  return 'json' in d ? d.json : 'null';
+}
+
+function respuestaDoc(t: string, id: number, d: DocOAusente): string {
+  return `{"t":"${t}","id":${id},"v":${d.version},"d":${datosJson(d)}}`;
+}
+
+export function atenderConexiones(
+  wss: WebSocketServer,
+  motor: Motor,
+  opciones: OpcionesConexiones = {},
+): void {
+  const limites = { ...LIMITES_POR_DEFECTO, ...opciones.limites };
+  wss.on('connection', (ws) => atender(ws, motor, limites, opciones.verificarToken));
+}
+
+function atender(
+  ws: WebSocket,
+  motor: Motor,
+  limites: Limites,
+  verificarToken: OpcionesConexiones['verificarToken'],
+): void {
+  let identidad: Identidad | null = null;
+  let pendientes = 0;
+  const oyentes = new Map<number, () => void>();
+  let cadena: Promise<void> = Promise.resolve();
+
+  const enviar = (texto: string) => {
+    if (ws.readyState === ws.OPEN) ws.send(texto);
+  };
+  const error = (id: number | null, e: unknown) => {
+    const err = comoErrorDocumentos(e);
+    enviar(JSON.stringify({ t: 'err', id, code: err.codigo, msg: err.message }));
+  };
+
+  const procesar = async (m: MensajeCliente): Promise<void> => {
+    switch (m.t) {
+      case 'auth': {
+        if (m.token === null) {
+          identidad = null;
+          enviar(`{"t":"ok","id":${m.id},"uid":null}`);
+          return;
+        }
+        if (!verificarToken)
+          throw new ErrorDocumentos('unauthenticated', 'Este servidor no acepta tokens');
+        try {
+          identidad = await verificarToken(m.token);
+        } catch {
+          identidad = null;
+          throw new ErrorDocumentos('unauthenticated', 'Token inválido o vencido');
+        }
+        enviar(JSON.stringify({ t: 'ok', id: m.id, uid: identidad.uid }));
+        return;
+      }
+      case 'get':
+        enviar(respuestaDoc('ok', m.id, motor.leer(identidad, rutaDocumento(m.ruta))));
+        return;
+      case 'query': {
+        const docs = motor.consultar(identidad, aConsulta(m.consulta));
+        enviar(
+          `{"t":"ok","id":${m.id},"docs":[${docs.map((d) => `{"r":${JSON.stringify(d.ruta)},"v":${d.version},"d":${d.json}}`).join(',')}]}`,
+        );
+        return;
+      }
+      case 'listen':
+        escuchar(m);
+        return;
+      case 'unlisten':
+        oyentes.get(m.id)?.();
+        oyentes.delete(m.id);
+        return;
+      case 'commit': {
+        if (pendientes >= limites.pendientes) {
+          throw new ErrorDocumentos(
+            'resource-exhausted',
+            'Demasiados pedidos en curso en esta conexión',
+          );
+        }
+        const lecturas = m.lecturas.map((l) => ({ ruta: rutaDocumento(l.ruta), version: l.v }));
+        const escrituras = m.escrituras.map(aEscritura);
+        pendientes++;
+        motor
+          .confirmar({ identidad, lecturas, escrituras })
+          .then(
+            (v) => enviar(`{"t":"ok","id":${m.id},"v":${v}}`),
+            (e) => error(m.id, e),
+          )
+          .finally(() => pendientes--);
+        return;
+      }
+    }
+  };
+
+  const escuchar = (m: Extract<MensajeCliente, { t: 'listen' }>) => {
+    if (oyentes.has(m.id))
+      throw new ErrorDocumentos('invalid-argument', `Ya hay un oyente con id ${m.id}`);
+    if (oyentes.size >= limites.oyentes) {
+      throw new ErrorDocumentos('resource-exhausted', 'Demasiados oyentes en esta conexión');
+    }
+    if ((m.ruta === undefined) === (m.consulta === undefined)) {
+      throw new ErrorDocumentos('invalid-argument', 'listen lleva una ruta o una consulta');
+    }
+    const id = m.id;
+    const conocidas = new Map<string, number>();
+    const objetivo =
+      m.ruta !== undefined ? { ruta: rutaDocumento(m.ruta) } : { consulta: aConsulta(m.consulta!) };
+    const detener = motor.escuchar({
+      identidad,
+      objetivo,
+      alCambiar: (r) => {
+        if (!Array.isArray(r)) {
+          enviar(respuestaDoc('snap', id, r));
+          return;
+        }
+        const partes = r.map((d) => {
+          const yaLaTiene = conocidas.get(d.ruta) === d.version;
+          return `{"r":${JSON.stringify(d.ruta)},"v":${d.version}${yaLaTiene ? '' : `,"d":${d.json}`}}`;
+        });
+        conocidas.clear();
+        for (const d of r) conocidas.set(d.ruta, d.version);
+        enviar(`{"t":"snap","id":${id},"docs":[${partes.join(',')}]}`);
+      },
+      alFallar: (e) => {
+        oyentes.delete(id);
+        error(id, e);
+      },
+    });
+    oyentes.set(id, detener);
+  };
+
+  ws.on('message', (dato, esBinario) => {
+    const bytes = Array.isArray(dato)
+      ? dato.reduce((n, b) => n + b.length, 0)
+      : (dato as Buffer).byteLength;
+    const texto = esBinario
+      ? null
+      : Buffer.isBuffer(dato)
+        ? dato.toString('utf8')
+        : Buffer.concat(dato as Buffer[]).toString('utf8');
+    cadena = cadena.then(async () => {
+      if (texto === null)
+        return error(
+          null,
+          new ErrorDocumentos('invalid-argument', 'Solo se aceptan mensajes de texto'),
+        );
+      if (bytes > limites.bytesMensaje) {
+        return error(
+          idRescatado(texto.slice(0, 200)),
+          new ErrorDocumentos('invalid-argument', 'Mensaje demasiado grande'),
+        );
+      }
+      let m: MensajeCliente;
+      try {
+        m = leerMensaje(texto);
+      } catch (e) {
+        return error(idRescatado(texto), e);
+      }
+      try {
+        await procesar(m);
+      } catch (e) {
+        error(m.id, e);
+      }
+    });
+  });
+
+  ws.on('close', () => {
+    for (const detener of oyentes.values()) detener();
+    oyentes.clear();
+  });
+  ws.on('error', () => ws.terminate());
+}

@@ -1,0 +1,438 @@
+// Motor de documentos: lecturas, consultas, oyentes en vivo y commits
+// optimistas agrupados. Toda lectura y escritura pasa por el gancho de reglas.
+// No sabe nada de reservas: las reglas de la app se enchufan desde afuera.
+
+import { Almacen, type Sincronizacion } from './almacen.ts';
+import {
+  ejecutar,
+  podriaEstar,
+  validarConsulta,
+  type Consulta,
+  type DocumentoLeido,
+} from './consulta.ts';
+import { ErrorDocumentos, comoErrorDocumentos } from './errores.ts';
+import { aplicar, type Escritura } from './escrituras.ts';
+import type { Ruta } from './ruta.ts';
+import { MarcaTiempo, decodificarDocumento, type Mapa } from './valores.ts';
+
+/** Quién hace la petición, según su token (null: sin sesión). */
+export interface Identidad {
+  readonly uid: string;
+  /** Todos los claims del token (name, email, admin, ...). */
+  readonly token: Readonly<Record<string, unknown>>;
+}
+
+export type Operacion = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export interface PeticionRegla {
+  readonly identidad: Identidad | null;
+  readonly operacion: Operacion;
+  /** Documento (get y escrituras) o colección (list). */
+  readonly ruta: Ruta;
+  /** Datos guardados antes de la operación (null si no existe o en list). */
+  readonly antes: Mapa | null;
+  /** Datos tras la escritura (null en lecturas y en delete). */
+  readonly despues: Mapa | null;
+  /** La consulta, en list. */
+  readonly consulta: Consulta | null;
+  /** Lee otro documento como estaba antes del commit. */
+  leer(ruta: string): Mapa | null;
+  /** Lee otro documento como quedará si el commit entero se aplica. */
+  leerDespues(ruta: string): Mapa | null;
+}
+
+/** Devuelve true para permitir. Un throw o false rechaza con permission-denied. */
+export type Reglas = (p: PeticionRegla) => boolean;
+
+export const permitirTodo: Reglas = () => true;
+
+export interface Lectura {
+  readonly ruta: Ruta;
+  /** Versión leída; 0 si se leyó ausente. */
+  readonly version: number;
+}
+
+export interface Commit {
+  readonly identidad: Identidad | null;
+  readonly lecturas: readonly Lectura[];
+  readonly escrituras: readonly Escritura[];
+}
+
+export interface Cambio {
+  readonly ruta: Ruta;
+  readonly version: number;
+  readonly datos: Mapa | null;
+  readonly json: string | null;
+}
+
+/** Una vista en vivo: recibe el estado actual y luego cada cambio que la toca. */
+export interface Oyente {
+  readonly identidad: Identidad | null;
+  readonly objetivo: { readonly ruta: Ruta } | { readonly consulta: Consulta };
+  /** Documento: el nuevo estado. Consulta: el nuevo resultado completo. */
+  alCambiar(resultado: DocumentoLeido | { ruta: string; version: 0 } | DocumentoLeido[]): void;
+  alFallar(e: ErrorDocumentos): void;
+}
+
+export interface OpcionesMotor {
+  datos?: string;
+  sincronizacion?: Sincronizacion;
+  reglas?: Reglas;
+  /** Reloj en microsegundos (para pruebas). */
+  reloj?: () => number;
+}
+
+interface Pendiente {
+  commit: Commit;
+  resolver: (version: number) => void;
+  rechazar: (e: unknown) => void;
+}
+
+export class Motor {
+  private readonly almacen: Almacen;
+  private reglas: Reglas;
+  private readonly reloj: () => number;
+  private ultimoReloj = 0;
+  private cola: Pendiente[] = [];
+  private programado = false;
+  private cerrado = false;
+  private readonly oyentesDoc = new Map<string, Set<Oyente>>();
+  private readonly oyentesColeccion = new Map<string, Set<EstadoConsulta>>();
+  private readonly estadosConsulta = new Map<Oyente, EstadoConsulta>();
+
+  constructor(opciones: OpcionesMotor = {}) {
+    this.almacen = new Almacen(opciones.datos ?? ':memory:', opciones.sincronizacion ?? 'FULL');
+    this.reglas = opciones.reglas ?? permitirTodo;
+    this.reloj =
+      opciones.reloj ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
+  }
+
+  usarReglas(reglas: Reglas): void {
+    this.reglas = reglas;
+  }
+
+  // ------------------------------------------------------------ lecturas
+
+  private leerFila(ruta: string): DocumentoLeido | null {
+    const f = this.almacen.leer(ruta);
+    if (!f) return null;
+    return {
+      ruta,
+      id: ruta.slice(ruta.lastIndexOf('/') + 1),
+      version: f.version,
+      json: f.datos,
+      datos: decodificarDocumento(f.datos),
+    };
+  }
+
+  private leerDatos = (ruta: string): Mapa | null => {
+    try {
+      const f = this.almacen.leer(ruta);
+      return f ? decodificarDocumento(f.datos) : null;
+    } catch {
+      return null;
+    }
+  };
+
+  private permitir(
+    p: Omit<PeticionRegla, 'leer' | 'leerDespues'> & { leerDespues?: (r: string) => Mapa | null },
+  ): void {
+    let ok = false;
+    try {
+      ok =
+        this.reglas({
+          ...p,
+          leer: this.leerDatos,
+          leerDespues: p.leerDespues ?? this.leerDatos,
+        }) === true;
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      throw new ErrorDocumentos(
+        'permission-denied',
+        `Sin permiso para ${p.operacion} en ${p.ruta}`,
+      );
+    }
+  }
+
+  /** Lectura de un documento: su versión (0 si no existe) y sus datos. */
+  leer(identidad: Identidad | null, ruta: Ruta): DocumentoLeido | { ruta: string; version: 0 } {
+    this.revisarAbierto();
+    const doc = this.leerFila(ruta.texto);
+    this.permitir({
+      identidad,
+      operacion: 'get',
+      ruta,
+      antes: doc?.datos ?? null,
+      despues: null,
+      consulta: null,
+    });
+    return doc ?? { ruta: ruta.texto, version: 0 };
+  }
+
+  consultar(identidad: Identidad | null, consulta: Consulta): DocumentoLeido[] {
+    this.revisarAbierto();
+    validarConsulta(consulta);
+    this.permitir({
+      identidad,
+      operacion: 'list',
+      ruta: consulta.coleccion,
+      antes: null,
+      despues: null,
+      consulta,
+    });
+    return ejecutar(consulta, this.almacen.candidatos(consulta));
+  }
+
+  // ------------------------------------------------------------- oyentes
+
+  /** Registra un oyente; recibe el estado actual ya. Devuelve cómo detenerlo. */
+  escuchar(oyente: Oyente): () => void {
+    if ('ruta' in oyente.objetivo) {
+      const ruta = oyente.objetivo.ruta;
+      oyente.alCambiar(this.leer(oyente.identidad, ruta));
+      agregar(this.oyentesDoc, ruta.texto, oyente);
+      return () => quitar(this.oyentesDoc, ruta.texto, oyente);
+    }
+    const consulta = oyente.objetivo.consulta;
+    const resultado = this.consultar(oyente.identidad, consulta);
+    const estado: EstadoConsulta = {
+      oyente,
+      consulta,
+      rutas: new Set(resultado.map((d) => d.ruta)),
+      ultimo: firma(resultado),
+    };
+    oyente.alCambiar(resultado);
+    agregar(this.oyentesColeccion, consulta.coleccion.texto, estado);
+    this.estadosConsulta.set(oyente, estado);
+    return () => {
+      quitar(this.oyentesColeccion, consulta.coleccion.texto, estado);
+      this.estadosConsulta.delete(oyente);
+    };
+  }
+
+  /** Avisa a los oyentes de un commit ya aplicado (dentro de la transacción abierta). */
+  private avisos(cambios: readonly Cambio[]): (() => void)[] {
+    const tareas: (() => void)[] = [];
+    const consultasTocadas = new Set<EstadoConsulta>();
+    for (const c of cambios) {
+      for (const o of this.oyentesDoc.get(c.ruta.texto) ?? []) {
+        const valor: DocumentoLeido | { ruta: string; version: 0 } = c.datos
+          ? { ruta: c.ruta.texto, id: c.ruta.id, version: c.version, json: c.json!, datos: c.datos }
+          : { ruta: c.ruta.texto, version: 0 };
+        // Las reglas de lectura se vuelven a mirar con los datos nuevos.
+        try {
+          this.permitir({
+            identidad: o.identidad,
+            operacion: 'get',
+            ruta: c.ruta,
+            antes: c.datos,
+            despues: null,
+            consulta: null,
+          });
+          tareas.push(() => o.alCambiar(valor));
+        } catch (e) {
+          quitar(this.oyentesDoc, c.ruta.texto, o);
+          tareas.push(() => o.alFallar(e as ErrorDocumentos));
+        }
+      }
+      const coleccion = c.ruta.padre!.texto;
+      for (const estado of this.oyentesColeccion.get(coleccion) ?? []) {
+        if (estado.rutas.has(c.ruta.texto) || podriaEstar(estado.consulta, c.datos))
+          consultasTocadas.add(estado);
+      }
+    }
+    for (const estado of consultasTocadas) {
+      const resultado = ejecutar(estado.consulta, this.almacen.candidatos(estado.consulta));
+      const f = firma(resultado);
+      if (f === estado.ultimo) continue;
+      estado.ultimo = f;
+      estado.rutas = new Set(resultado.map((d) => d.ruta));
+      tareas.push(() => estado.oyente.alCambiar(resultado));
+    }
+    return tareas;
+  }
+
+  // ------------------------------------------------------------- commits
+
+  /**
+   * Encola un commit. Los que llegan juntos comparten una transacción de
+   * SQLite (un solo fsync), pero cada uno se valida y aplica por su cuenta:
+   * uno rechazado no toca a los demás. Se confirma después del COMMIT.
+   */
+  confirmar(commit: Commit): Promise<number> {
+    this.revisarAbierto();
+    return new Promise((resolver, rechazar) => {
+      this.cola.push({ commit, resolver, rechazar });
+      if (!this.programado) {
+        this.programado = true;
+        setImmediate(() => this.vaciarCola());
+      }
+    });
+  }
+
+  private ahora(): MarcaTiempo {
+    const us = Math.max(this.reloj(), this.ultimoReloj + 1);
+    this.ultimoReloj = us;
+    return MarcaTiempo.deMicros(us);
+  }
+
+  private vaciarCola(): void {
+    this.programado = false;
+    const lote = this.cola;
+    this.cola = [];
+    if (lote.length === 0) return;
+    const resultados: ({ ok: number } | { error: unknown })[] = [];
+    const tareas: (() => void)[] = [];
+    try {
+      this.almacen.transaccion(() => {
+        for (const p of lote) {
+          let aplicado: { version: number; cambios: Cambio[] };
+          try {
+            aplicado = this.almacen.parcial(() => this.aplicarCommit(p.commit));
+          } catch (e) {
+            resultados.push({ error: e });
+            continue;
+          }
+          resultados.push({ ok: aplicado.version });
+          try {
+            tareas.push(...this.avisos(aplicado.cambios));
+          } catch {
+            // un aviso que falla no deshace un commit ya aplicado
+          }
+        }
+      });
+    } catch (e) {
+      // Falló el COMMIT de SQLite: nada de este lote quedó guardado.
+      const error = new ErrorDocumentos(
+        'unavailable',
+        `No se pudo guardar: ${(e as Error).message}`,
+      );
+      for (const p of lote) p.rechazar(error);
+      this.resincronizarConsultas();
+      return;
+    }
+    lote.forEach((p, i) => {
+      const r = resultados[i]!;
+      if ('ok' in r) p.resolver(r.ok);
+      else p.rechazar(comoErrorDocumentos(r.error));
+    });
+    for (const t of tareas) {
+      try {
+        t();
+      } catch {
+        // un oyente que falla no detiene a los demás
+      }
+    }
+  }
+
+  private aplicarCommit(commit: Commit): { version: number; cambios: Cambio[] } {
+    // 1. Lo leído no cambió (tampoco lo que se leyó ausente).
+    for (const l of commit.lecturas) {
+      const actual = this.almacen.leer(l.ruta.texto)?.version ?? 0;
+      if (actual !== l.version) {
+        throw new ErrorDocumentos(
+          'aborted',
+          `El documento ${l.ruta} cambió durante la transacción`,
+        );
+      }
+    }
+    // 2. Estado final de cada documento tocado, en orden de escritura.
+    const ahora = this.ahora();
+    const antes = new Map<string, Mapa | null>();
+    const despues = new Map<string, { datos: Mapa; json: string } | null>();
+    const orden: Ruta[] = [];
+    for (const e of commit.escrituras) {
+      const clave = e.ruta.texto;
+      if (!antes.has(clave)) {
+        antes.set(clave, this.leerDatos(clave));
+        orden.push(e.ruta);
+      }
+      const actual = despues.has(clave) ? (despues.get(clave)?.datos ?? null) : antes.get(clave)!;
+      despues.set(clave, aplicar(actual, e, ahora));
+    }
+    // 3. Reglas, con acceso al estado anterior y al que dejaría el commit entero.
+    const leerDespues = (r: string): Mapa | null =>
+      despues.has(r) ? (despues.get(r)?.datos ?? null) : this.leerDatos(r);
+    for (const ruta of orden) {
+      const a = antes.get(ruta.texto) ?? null;
+      const d = despues.get(ruta.texto) ?? null;
+      if (!a && !d) continue;
+      const operacion: Operacion = !d ? 'delete' : a ? 'update' : 'create';
+      this.permitir({
+        identidad: commit.identidad,
+        operacion,
+        ruta,
+        antes: a,
+        despues: d?.datos ?? null,
+        consulta: null,
+        leerDespues,
+      });
+    }
+    // 4. Guardar.
+    const version = this.almacen.siguienteVersion();
+    const cambios: Cambio[] = [];
+    for (const ruta of orden) {
+      const d = despues.get(ruta.texto) ?? null;
+      if (d) this.almacen.guardar(ruta, d.datos, d.json, version);
+      else this.almacen.borrar(ruta);
+      cambios.push({
+        ruta,
+        version: d ? version : 0,
+        datos: d?.datos ?? null,
+        json: d?.json ?? null,
+      });
+    }
+    return { version, cambios };
+  }
+
+  /** Tras un fallo de disco, cada consulta en vivo vuelve a mirar lo guardado. */
+  private resincronizarConsultas(): void {
+    for (const estado of this.estadosConsulta.values()) {
+      try {
+        const resultado = ejecutar(estado.consulta, this.almacen.candidatos(estado.consulta));
+        estado.ultimo = firma(resultado);
+        estado.rutas = new Set(resultado.map((d) => d.ruta));
+        estado.oyente.alCambiar(resultado);
+      } catch {
+        // sigue con su último resultado
+      }
+    }
+  }
+
+  private revisarAbierto(): void {
+    if (this.cerrado) throw new ErrorDocumentos('unavailable', 'El servidor se está cerrando');
+  }
+
+  /** Espera los commits en curso y cierra SQLite. */
+  async cerrar(): Promise<void> {
+    while (this.cola.length > 0 || this.programado) await new Promise((r) => setImmediate(r));
+    this.cerrado = true;
+    this.almacen.cerrar();
+  }
+}
+
+interface EstadoConsulta {
+  readonly oyente: Oyente;
+  readonly consulta: Consulta;
+  rutas: Set<string>;
+  ultimo: string;
+}
+
+function firma(resultado: readonly DocumentoLeido[]): string {
+  return resultado.map((d) => `${d.ruta}@${d.version}`).join('\n');
+}
+
+function agregar<K, V>(mapa: Map<K, Set<V>>, clave: K, valor: V): void {
+  let s = mapa.get(clave);
+  if (!s) mapa.set(clave, (s = new Set()));
+  s.add(valor);
+}
+
+function quitar<K, V>(mapa: Map<K, Set<V>>, clave: K, valor: V): void {
+  const s = mapa.get(clave);
+  if (!s) return;
+  s.delete(valor);
+  if (s.size === 0) mapa.delete(clave);
+}

@@ -1,0 +1,358 @@
+// Valores guardados, su codificación en el cable y en SQLite (la misma), su
+// orden entre tipos, su igualdad y sus claves de índice.
+//
+// Codificación: null, booleanos, textos, números finitos y listas van como JSON.
+// Los demás llevan un objeto de una sola clave marcadora:
+//   {"$ts": [segundos, nanos]}   marca de tiempo (se guardan microsegundos)
+//   {"$num": "NaN" | "Infinity" | "-Infinity"}
+//   {"$map": {...}}              mapa cuyo alguna clave empieza con "$"
+//   {"$srv": "hora"} {"$unir": [...]} {"$quitar": [...]} {"$borrar": true}
+//                                centinelas, solo dentro de escrituras
+// Así un mapa del usuario que usa las claves marcadoras vuelve tal cual.
+
+import { ErrorDocumentos } from './errores.ts';
+
+export class MarcaTiempo {
+  constructor(
+    readonly segundos: number,
+    readonly micros: number,
+  ) {}
+
+  static deMicros(us: number): MarcaTiempo {
+    const s = Math.floor(us / 1e6);
+    return new MarcaTiempo(s, us - s * 1e6);
+  }
+}
+
+export interface Mapa {
+  [clave: string]: Valor;
+}
+export type Valor = null | boolean | number | string | MarcaTiempo | Valor[] | Mapa;
+
+export type Centinela =
+  | { readonly centinela: 'hora' }
+  | { readonly centinela: 'unir'; readonly elementos: Valor[] }
+  | { readonly centinela: 'quitar'; readonly elementos: Valor[] }
+  | { readonly centinela: 'borrar' };
+
+/** Valor de una escritura: puede traer centinelas en cualquier nivel de mapas. */
+export type ValorEscrito = Valor | Centinela | MapaEscrito;
+export interface MapaEscrito {
+  [clave: string]: ValorEscrito;
+}
+
+/** Anidamiento máximo de mapas y listas dentro de un documento. */
+export const MAX_NIVEL = 20;
+/** Tamaño máximo de un documento codificado. */
+export const MAX_BYTES_DOCUMENTO = 1024 * 1024;
+
+const MIN_SEGUNDOS = -62135596800;
+const MAX_SEGUNDOS = 253402300799;
+
+export function nuevoMapa(): Mapa {
+  return Object.create(null) as Mapa;
+}
+
+export function esMapa(v: unknown): v is Mapa {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof MarcaTiempo) &&
+    !esCentinela(v)
+  );
+}
+
+export function esCentinela(v: unknown): v is Centinela {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as { centinela?: unknown }).centinela === 'string'
+  );
+}
+
+function mal(mensaje: string): never {
+  throw new ErrorDocumentos('invalid-argument', mensaje);
+}
+
+// ---------------------------------------------------------------- decodificar
+
+/**
+ * Decodifica un valor del cable. `nivel` es la profundidad del valor (los campos
+ * de un documento están en el nivel 1); un mapa o lista más allá de MAX_NIVEL
+ * se rechaza antes de recorrerlo, así un JSON muy anidado no agota la pila.
+ */
+export function decodificar(v: unknown, nivel: number, conCentinelas: boolean): ValorEscrito {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : mal('Número inválido');
+  if (typeof v !== 'object') return mal(`Tipo de valor no soportado: ${typeof v}`);
+  if (nivel > MAX_NIVEL) return mal(`Anidamiento de más de ${MAX_NIVEL} niveles`);
+  if (Array.isArray(v)) {
+    return v.map((e) => {
+      const d = decodificar(e, nivel + 1, false);
+      return d as Valor;
+    });
+  }
+  const claves = Object.keys(v);
+  const obj = v as Record<string, unknown>;
+  if (claves.length === 1 && claves[0]!.startsWith('$')) {
+    const marca = claves[0]!;
+    const dato = obj[marca];
+    switch (marca) {
+      case '$ts':
+        return decodificarMarca(dato);
+      case '$num':
+        if (dato === 'NaN') return NaN;
+        if (dato === 'Infinity') return Infinity;
+        if (dato === '-Infinity') return -Infinity;
+        return mal('Número especial inválido');
+      case '$map':
+        if (typeof dato !== 'object' || dato === null || Array.isArray(dato))
+          return mal('$map inválido');
+        return decodificarMapa(dato as Record<string, unknown>, nivel, conCentinelas);
+      case '$srv':
+        if (!conCentinelas) return mal('Centinela fuera de una escritura');
+        if (dato !== 'hora') return mal('Centinela desconocido');
+        return { centinela: 'hora' };
+      case '$unir':
+      case '$quitar': {
+        if (!conCentinelas) return mal('Centinela fuera de una escritura');
+        if (!Array.isArray(dato)) return mal(`${marca} requiere una lista`);
+        const elementos = dato.map((e) => decodificar(e, nivel + 1, false) as Valor);
+        return marca === '$unir'
+          ? { centinela: 'unir', elementos }
+          : { centinela: 'quitar', elementos };
+      }
+      case '$borrar':
+        if (!conCentinelas) return mal('Centinela fuera de una escritura');
+        return { centinela: 'borrar' };
+      default:
+        return mal(`Marcador desconocido: ${marca}`);
+    }
+  }
+  if (claves.some((c) => c.startsWith('$'))) return mal('Clave con "$" sin envolver en $map');
+  return decodificarMapa(obj, nivel, conCentinelas);
+}
+
+function decodificarMapa(
+  obj: Record<string, unknown>,
+  nivel: number,
+  conCentinelas: boolean,
+): MapaEscrito {
+  const m = Object.create(null) as MapaEscrito;
+  for (const clave of Object.keys(obj)) {
+    if (clave === '') mal('Campo con nombre vacío');
+    m[clave] = decodificar(obj[clave], nivel + 1, conCentinelas);
+  }
+  return m;
+}
+
+function decodificarMarca(dato: unknown): MarcaTiempo {
+  if (!Array.isArray(dato) || dato.length !== 2) return mal('Marca de tiempo inválida');
+  const [s, n] = dato as unknown[];
+  if (typeof s !== 'number' || !Number.isInteger(s) || s < MIN_SEGUNDOS || s > MAX_SEGUNDOS) {
+    return mal('Segundos de marca de tiempo fuera de rango');
+  }
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n >= 1e9) {
+    return mal('Nanosegundos de marca de tiempo fuera de rango');
+  }
+  // Se guardan microsegundos.
+  return new MarcaTiempo(s, Math.floor(n / 1000));
+}
+
+/** Decodifica los datos de un documento ya guardado (sin centinelas). */
+export function decodificarDocumento(json: string): Mapa {
+  return decodificar(JSON.parse(json), 0, false) as Mapa;
+}
+
+// ----------------------------------------------------------------- codificar
+
+export function codificar(v: Valor): unknown {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (Number.isFinite(v)) return Object.is(v, -0) ? 0 : v;
+    return { $num: Number.isNaN(v) ? 'NaN' : v > 0 ? 'Infinity' : '-Infinity' };
+  }
+  if (v instanceof MarcaTiempo) return { $ts: [v.segundos, v.micros * 1000] };
+  if (Array.isArray(v)) return v.map(codificar);
+  const claves = Object.keys(v);
+  const salida: Record<string, unknown> = {};
+  for (const c of claves) {
+    Object.defineProperty(salida, c, {
+      value: codificar(v[c]!),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return claves.some((c) => c.startsWith('$')) ? { $map: salida } : salida;
+}
+
+/** Texto JSON de un documento, la forma en que se guarda y se envía. */
+export function codificarDocumento(datos: Mapa): string {
+  return JSON.stringify(codificar(datos));
+}
+
+// --------------------------------------------------------------------- orden
+
+function rango(v: Valor): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof MarcaTiempo) return 3;
+  if (typeof v === 'string') return 4;
+  if (Array.isArray(v)) return 5;
+  return 6;
+}
+
+/** Compara textos por puntos de código (el orden de sus bytes UTF-8). */
+export function compararTextos(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    // Un sustituto (punto de código > U+FFFF) va después de cualquier unidad BMP.
+    if (xs !== ys) return xs ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+function compararNumeros(a: number, b: number): number {
+  const an = Number.isNaN(a);
+  const bn = Number.isNaN(b);
+  if (an || bn) return an && bn ? 0 : an ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Orden total de valores entre tipos: null, booleanos, números, marcas, textos, listas, mapas. */
+export function comparar(a: Valor, b: Valor): number {
+  const ra = rango(a);
+  const rb = rango(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2:
+      return compararNumeros(a as number, b as number);
+    case 3: {
+      const x = a as MarcaTiempo;
+      const y = b as MarcaTiempo;
+      return x.segundos !== y.segundos
+        ? Math.sign(x.segundos - y.segundos)
+        : Math.sign(x.micros - y.micros);
+    }
+    case 4:
+      return Math.sign(compararTextos(a as string, b as string));
+    case 5: {
+      const x = a as Valor[];
+      const y = b as Valor[];
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        const c = comparar(x[i]!, y[i]!);
+        if (c !== 0) return c;
+      }
+      return Math.sign(x.length - y.length);
+    }
+    default: {
+      const x = a as Mapa;
+      const y = b as Mapa;
+      const kx = Object.keys(x).sort(compararTextos);
+      const ky = Object.keys(y).sort(compararTextos);
+      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
+        const c = compararTextos(kx[i]!, ky[i]!);
+        if (c !== 0) return Math.sign(c);
+        const d = comparar(x[kx[i]!]!, y[ky[i]!]!);
+        if (d !== 0) return d;
+      }
+      return Math.sign(kx.length - ky.length);
+    }
+  }
+}
+
+export function mismoTipo(a: Valor, b: Valor): boolean {
+  return rango(a) === rango(b);
+}
+
+export function iguales(a: Valor, b: Valor): boolean {
+  return comparar(a, b) === 0;
+}
+
+// ------------------------------------------------------------ campos anidados
+
+/** Separa una ruta de campo con puntos ("ocupado.abc"). */
+export function segmentosCampo(campo: unknown): string[] {
+  if (typeof campo !== 'string' || campo === '') return mal('Campo vacío o de otro tipo');
+  const partes = campo.split('.');
+  if (partes.some((p) => p === '')) mal(`Campo inválido: ${campo}`);
+  return partes;
+}
+
+export function leerCampo(datos: Mapa, segmentos: readonly string[]): Valor | undefined {
+  let actual: Valor | undefined = datos;
+  for (const s of segmentos) {
+    if (!esMapa(actual) || !Object.prototype.hasOwnProperty.call(actual, s)) return undefined;
+    actual = actual[s];
+  }
+  return actual;
+}
+
+// ---------------------------------------------------------- claves de índice
+
+const DESPLAZAMIENTO_SEGUNDOS = -MIN_SEGUNDOS;
+
+/** Clave binaria que ordena igual que `comparar`, solo para valores escalares. */
+export function claveIndice(v: Valor): Buffer | null {
+  if (v === null) return Buffer.from([0]);
+  if (typeof v === 'boolean') return Buffer.from([1, v ? 1 : 0]);
+  if (typeof v === 'number') {
+    if (Number.isNaN(v)) return Buffer.from([2, 0]);
+    const b = Buffer.alloc(10);
+    b[0] = 2;
+    b[1] = 1;
+    b.writeDoubleBE(v === 0 ? 0 : v, 2);
+    if (b[2]! & 0x80) {
+      for (let i = 2; i < 10; i++) b[i] = ~b[i]! & 0xff;
+    } else {
+      b[2] = b[2]! | 0x80;
+    }
+    return b;
+  }
+  if (v instanceof MarcaTiempo) {
+    const b = Buffer.alloc(13);
+    b[0] = 3;
+    b.writeBigUInt64BE(BigInt(v.segundos + DESPLAZAMIENTO_SEGUNDOS), 1);
+    b.writeUInt32BE(v.micros, 9);
+    return b;
+  }
+  if (typeof v === 'string') return Buffer.concat([Buffer.from([4]), Buffer.from(v, 'utf8')]);
+  return null;
+}
+
+/** Límites [desde, hasta) de las claves de un tipo, para filtros de rango. */
+export function limitesTipo(v: Valor): [Buffer, Buffer] {
+  const r = rango(v);
+  return [Buffer.from([r]), Buffer.from([r + 1])];
+}
+
+/** Cada campo escalar del documento (a cualquier profundidad de mapas) con su clave. */
+export function camposIndexables(datos: Mapa): [string, Buffer][] {
+  const salida: [string, Buffer][] = [];
+  const recorrer = (m: Mapa, prefijo: string) => {
+    for (const clave of Object.keys(m)) {
+      const v = m[clave]!;
+      const campo = prefijo ? `${prefijo}.${clave}` : clave;
+      if (esMapa(v)) recorrer(v, campo);
+      else {
+        const k = claveIndice(v);
+        if (k) salida.push([campo, k]);
+      }
+    }
+  };
+  recorrer(datos, '');
+  return salida;
+}

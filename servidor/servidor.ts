@@ -1,0 +1,163 @@
+// El backend local en un solo puerto: la app compilada (dist/), el archivo de
+// versión y la base de documentos por WebSocket en /bd.
+
+import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { Motor, type Reglas } from './documentos/motor.ts';
+import { atenderConexiones, type OpcionesConexiones } from './documentos/conexiones.ts';
+import type { Sincronizacion } from './documentos/almacen.ts';
+
+export interface OpcionesServidor {
+  puerto?: number;
+  /** Carpeta del archivo SQLite, o ':memory:'. */
+  datos?: string;
+  /** Cuentas y datos de demostración. */
+  demo?: boolean;
+  /** Reglas de acceso; sin ellas todo se permite. */
+  reglas?: Reglas;
+  verificarToken?: OpcionesConexiones['verificarToken'];
+  limites?: OpcionesConexiones['limites'];
+  sincronizacion?: Sincronizacion;
+  /** Carpeta de la app compilada. */
+  estaticos?: string;
+  /** Contenido de /version.json. */
+  versionJson?: string;
+  host?: string;
+}
+
+export interface Servidor {
+  url: string;
+  cerrar(): Promise<void>;
+  motor: Motor;
+}
+
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const VERSION_POR_DEFECTO = JSON.stringify({ version: 2, minima: 1, notas: '' });
+
+function leerSincronizacion(): Sincronizacion | undefined {
+  const v = process.env.PINDARA_SINCRONIZACION?.toUpperCase();
+  return v === 'FULL' || v === 'NORMAL' || v === 'OFF' ? v : undefined;
+}
+
+export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<Servidor> {
+  const motor = new Motor({
+    datos: opciones.datos ?? ':memory:',
+    sincronizacion: opciones.sincronizacion ?? leerSincronizacion() ?? 'FULL',
+    reglas: opciones.reglas,
+  });
+  const estaticos = path.resolve(opciones.estaticos ?? path.join(raiz, 'dist'));
+  const versionJson =
+    opciones.versionJson ?? process.env.PINDARA_VERSION_JSON ?? VERSION_POR_DEFECTO;
+
+  const servidor = http.createServer((req, res) => {
+    atenderHttp(req, res, estaticos, versionJson).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+  atenderConexiones(wss, motor, {
+    verificarToken: opciones.verificarToken,
+    limites: opciones.limites,
+  });
+  servidor.on('upgrade', (req, socket, cabeza) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/bd') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, cabeza, (ws) => wss.emit('connection', ws, req));
+  });
+
+  const host = opciones.host ?? '127.0.0.1';
+  await new Promise<void>((resolver, rechazar) => {
+    servidor.once('error', rechazar);
+    servidor.listen(opciones.puerto ?? 0, host, () => resolver());
+  });
+  const direccion = servidor.address();
+  const puerto = typeof direccion === 'object' && direccion ? direccion.port : opciones.puerto;
+  const hostUrl = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+
+  return {
+    url: `http://${hostUrl}:${puerto}`,
+    motor,
+    async cerrar() {
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((r) => wss.close(() => r()));
+      servidor.closeAllConnections();
+      await new Promise<void>((r) => servidor.close(() => r()));
+      await motor.cerrar();
+    },
+  };
+}
+
+async function atenderHttp(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  estaticos: string,
+  versionJson: string,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD' });
+    res.end();
+    return;
+  }
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  } catch {
+    res.writeHead(400);
+    res.end();
+    return;
+  }
+  if (ruta === '/version.json') {
+    res.writeHead(200, { 'Content-Type': TIPOS['.json']!, 'Cache-Control': 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : versionJson);
+    return;
+  }
+  // Un archivo de dist/ si existe; cualquier otra ruta (p. ej. /l/<slug>) recibe la página de la app.
+  const archivo = path.resolve(estaticos, '.' + path.posix.normalize(ruta));
+  const dentro = archivo === estaticos || archivo.startsWith(estaticos + path.sep);
+  let destino = path.join(estaticos, 'index.html');
+  if (dentro && !ruta.includes('\0')) {
+    const info = await fs.promises.stat(archivo).catch(() => null);
+    if (info?.isFile()) destino = archivo;
+  }
+  const info = await fs.promises.stat(destino).catch(() => null);
+  if (!info) {
+    res.writeHead(404, { 'Content-Type': TIPOS['.txt']! });
+    res.end('La app no está compilada: corre npm run build.');
+    return;
+  }
+  const esIndice = destino.endsWith('index.html');
+  res.writeHead(200, {
+    'Content-Type': TIPOS[path.extname(destino)] ?? 'application/octet-stream',
+    'Content-Length': info.size,
+    'Cache-Control': esIndice ? 'no-cache' : 'public, max-age=31536000, immutable',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  fs.createReadStream(destino).pipe(res);
+}
