@@ -137,7 +137,7 @@ export class Motor {
   private permitir(
     p: Omit<PeticionRegla, 'leer' | 'leerDespues'> & { leerDespues?: (r: string) => Mapa | null },
   ): void {
-    let ok = false;
+    let ok: boolean;
     try {
       ok =
         this.reglas({

@@ -55,6 +55,8 @@ export interface ConsultaInterna {
 
 export class Query<T = DocumentData> {
   readonly type: 'query' | 'collection' = 'query';
+  /** Solo para el tipo de los datos; no existe en tiempo de ejecución. */
+  declare readonly _datos?: T;
   constructor(
     readonly firestore: Firestore,
     readonly _consulta: ConsultaInterna,
