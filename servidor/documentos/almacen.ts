@@ -1,6 +1,13 @@
 // Almacenamiento en SQLite (better-sqlite3, WAL). Cada documento es una fila
-// con su JSON y la versión del commit que lo escribió; cada campo escalar
-// tiene una fila en `indice` con una clave binaria que ordena como los valores.
+// con su JSON y la versión del commit que lo escribió, con clave (colección,
+// id): el mismo árbol sirve para leer un documento y para recorrer una
+// colección. Los campos escalares por los que alguna vez se filtró una
+// colección tienen una fila en `indice` con una clave binaria que ordena como
+// los valores.
+//
+// El índice de un campo se crea con el primer filtro sobre él (llenándolo con
+// lo que ya hay), no en cada escritura de cada campo: mantener una fila por
+// campo de cada documento costaba más que todo el resto de un commit.
 
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -14,6 +21,7 @@ import {
   type Mapa,
 } from './valores.ts';
 import type { Ruta } from './ruta.ts';
+import { PuntoDeControl } from './punto_de_control.ts';
 
 export type Sincronizacion = 'FULL' | 'NORMAL' | 'OFF';
 
@@ -23,11 +31,26 @@ interface Fila {
   version: number;
 }
 
+/** [colección, id] de la ruta de un documento. */
+function partir(ruta: string): [string, string] {
+  const i = ruta.lastIndexOf('/');
+  return [ruta.slice(0, i), ruta.slice(i + 1)];
+}
+
+// Las filas salen con la ruta entera, como las espera el motor.
+const COLUMNAS = "d.coleccion || '/' || d.id AS ruta, d.datos, d.version";
+
 export class Almacen {
   private readonly bd: Database.Database;
   private readonly sql;
   private readonly porRango = new Map<string, Database.Statement>();
+  // Una sola función de transacción para todo: better-sqlite3 arma cuatro
+  // envoltorios cada vez que se llama a transaction(), y hay una por commit.
+  private readonly enTransaccion: Database.Transaction<(fn: () => unknown) => unknown>;
+  /** Campos con índice, por colección. */
+  private readonly indexados = new Map<string, Set<string>>();
   private versionActual: number;
+  private readonly puntoDeControl: PuntoDeControl | null = null;
 
   constructor(carpeta: string, sincronizacion: Sincronizacion = 'FULL') {
     const archivo = carpeta === ':memory:' ? ':memory:' : path.join(carpeta, 'documentos.sqlite');
@@ -36,43 +59,53 @@ export class Almacen {
     this.bd.pragma('journal_mode = WAL');
     this.bd.pragma(`synchronous = ${sincronizacion}`);
     this.bd.pragma('foreign_keys = OFF');
+    this.migrar();
     this.bd.exec(`
       CREATE TABLE IF NOT EXISTS documentos (
-        ruta TEXT PRIMARY KEY,
         coleccion TEXT NOT NULL,
+        id TEXT NOT NULL,
         datos TEXT NOT NULL,
-        version INTEGER NOT NULL
+        version INTEGER NOT NULL,
+        PRIMARY KEY (coleccion, id)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documentos_coleccion ON documentos (coleccion);
       CREATE TABLE IF NOT EXISTS indice (
         coleccion TEXT NOT NULL,
         campo TEXT NOT NULL,
         clave BLOB NOT NULL,
-        ruta TEXT NOT NULL,
-        PRIMARY KEY (coleccion, campo, clave, ruta)
+        id TEXT NOT NULL,
+        PRIMARY KEY (coleccion, campo, clave, id)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS indice_ruta ON indice (ruta);
+      CREATE TABLE IF NOT EXISTS indexados (
+        coleccion TEXT NOT NULL,
+        campo TEXT NOT NULL,
+        PRIMARY KEY (coleccion, campo)
+      ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS meta (clave TEXT PRIMARY KEY, valor INTEGER NOT NULL) WITHOUT ROWID;
     `);
     this.sql = {
-      leer: this.bd.prepare<[string], Fila>(
-        'SELECT ruta, datos, version FROM documentos WHERE ruta = ?',
+      leer: this.bd.prepare<[string, string], Omit<Fila, 'ruta'>>(
+        'SELECT datos, version FROM documentos WHERE coleccion = ? AND id = ?',
       ),
       coleccion: this.bd.prepare<[string], Fila>(
-        'SELECT ruta, datos, version FROM documentos WHERE coleccion = ?',
+        `SELECT ${COLUMNAS} FROM documentos d WHERE d.coleccion = ?`,
       ),
       guardar: this.bd.prepare(
-        'INSERT INTO documentos (ruta, coleccion, datos, version) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT (ruta) DO UPDATE SET datos = excluded.datos, version = excluded.version',
+        'INSERT INTO documentos (coleccion, id, datos, version) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (coleccion, id) DO UPDATE SET datos = excluded.datos, version = excluded.version',
       ),
-      borrar: this.bd.prepare('DELETE FROM documentos WHERE ruta = ?'),
-      borrarIndice: this.bd.prepare('DELETE FROM indice WHERE ruta = ?'),
+      borrar: this.bd.prepare('DELETE FROM documentos WHERE coleccion = ? AND id = ?'),
       indexar: this.bd.prepare(
-        'INSERT OR IGNORE INTO indice (coleccion, campo, clave, ruta) VALUES (?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO indice (coleccion, campo, clave, id) VALUES (?, ?, ?, ?)',
+      ),
+      desindexar: this.bd.prepare(
+        'DELETE FROM indice WHERE coleccion = ? AND campo = ? AND clave = ? AND id = ?',
       ),
       igual: this.bd.prepare<[string, string, Buffer], Fila>(
-        'SELECT d.ruta, d.datos, d.version FROM indice i JOIN documentos d ON d.ruta = i.ruta ' +
+        `SELECT ${COLUMNAS} FROM indice i JOIN documentos d ON d.coleccion = i.coleccion AND d.id = i.id ` +
           'WHERE i.coleccion = ? AND i.campo = ? AND i.clave = ?',
+      ),
+      registrar: this.bd.prepare(
+        'INSERT OR IGNORE INTO indexados (coleccion, campo) VALUES (?, ?)',
       ),
       leerVersion: this.bd.prepare<[], { valor: number }>(
         "SELECT valor FROM meta WHERE clave = 'version'",
@@ -81,35 +114,134 @@ export class Almacen {
         "INSERT INTO meta (clave, valor) VALUES ('version', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor",
       ),
     };
+    this.enTransaccion = this.bd.transaction((fn: () => unknown) => fn());
     this.versionActual = this.sql.leerVersion.get()?.valor ?? 0;
+    const registro = this.bd.prepare<[], { coleccion: string; campo: string }>(
+      'SELECT coleccion, campo FROM indexados',
+    );
+    for (const { coleccion, campo } of registro.iterate()) this.anotarIndice(coleccion, campo);
+    if (carpeta !== ':memory:') {
+      // Los checkpoints los hace otro hilo; este solo si el WAL crece mucho
+      // (p. ej. si ese hilo no pudo arrancar), y vuelve al valor normal si falla.
+      this.bd.pragma('wal_autocheckpoint = 2000');
+      this.puntoDeControl = new PuntoDeControl(archivo, sincronizacion, () => {
+        if (this.bd.open) this.bd.pragma('wal_autocheckpoint = 1000');
+      });
+    }
+  }
+
+  /**
+   * Archivos de antes, con clave `ruta`, un índice aparte por colección e
+   * índice de todos los campos: se copian los documentos a la tabla nueva y el
+   * índice se descarta (se rehace a pedido; sale de los documentos).
+   */
+  private migrar(): void {
+    const columnas = this.bd.pragma('table_info(documentos)') as { name: string }[];
+    if (!columnas.some((c) => c.name === 'ruta')) return;
+    this.bd
+      .transaction(() => {
+        this.bd.exec(`
+          CREATE TABLE documentos_nueva (
+            coleccion TEXT NOT NULL,
+            id TEXT NOT NULL,
+            datos TEXT NOT NULL,
+            version INTEGER NOT NULL,
+            PRIMARY KEY (coleccion, id)
+          ) WITHOUT ROWID;
+          INSERT INTO documentos_nueva (coleccion, id, datos, version)
+            SELECT coleccion, substr(ruta, length(coleccion) + 2), datos, version FROM documentos;
+          DROP TABLE documentos;
+          ALTER TABLE documentos_nueva RENAME TO documentos;
+          DROP TABLE IF EXISTS indice;
+          DROP TABLE IF EXISTS indexados;
+        `);
+      })
+      .immediate();
+  }
+
+  private anotarIndice(coleccion: string, campo: string): void {
+    let campos = this.indexados.get(coleccion);
+    if (!campos) this.indexados.set(coleccion, (campos = new Set()));
+    campos.add(campo);
+  }
+
+  /**
+   * Que el campo tenga índice en la colección, llenándolo con los documentos
+   * que ya hay. Dentro de una transacción abierta no se crea (si esa
+   * transacción se deshiciera, el registro en memoria quedaría mintiendo):
+   * devuelve false y quien llama recorre la colección.
+   */
+  private asegurarIndice(coleccion: string, campo: string): boolean {
+    if (this.indexados.get(coleccion)?.has(campo)) return true;
+    if (this.bd.inTransaction) return false;
+    try {
+      this.bd
+        .transaction(() => {
+          this.sql.registrar.run(coleccion, campo);
+          const solo = new Set([campo]);
+          for (const f of this.sql.coleccion.all(coleccion)) {
+            const id = partir(f.ruta)[1];
+            for (const [, clave] of camposIndexables(decodificarDocumento(f.datos), solo))
+              this.sql.indexar.run(coleccion, campo, clave, id);
+          }
+        })
+        .immediate();
+    } catch {
+      return false;
+    }
+    this.anotarIndice(coleccion, campo);
+    return true;
   }
 
   get version(): number {
     return this.versionActual;
   }
 
+  /** La versión del próximo commit; se guarda en `meta` al cerrar la transacción. */
   siguienteVersion(): number {
     this.versionActual += 1;
-    this.sql.guardarVersion.run(this.versionActual);
     return this.versionActual;
   }
 
-  leer(ruta: string): Fila | undefined {
-    return this.sql.leer.get(ruta);
+  leer(ruta: string): Omit<Fila, 'ruta'> | undefined {
+    const [coleccion, id] = partir(ruta);
+    return this.sql.leer.get(coleccion, id);
   }
 
-  guardar(ruta: Ruta, datos: Mapa, json: string, version: number): void {
-    const texto = ruta.texto;
+  /**
+   * Guarda un documento. `antes` son los datos guardados hasta ahora (null si
+   * no existía): el índice solo cambia en los campos que cambiaron.
+   */
+  guardar(ruta: Ruta, datos: Mapa, json: string, version: number, antes: Mapa | null): void {
     const coleccion = ruta.padre!.texto;
-    this.sql.guardar.run(texto, coleccion, json, version);
-    this.sql.borrarIndice.run(texto);
-    for (const [campo, clave] of camposIndexables(datos))
-      this.sql.indexar.run(coleccion, campo, clave, texto);
+    this.sql.guardar.run(coleccion, ruta.id, json, version);
+    this.reindexar(coleccion, ruta.id, antes, datos);
   }
 
-  borrar(ruta: Ruta): void {
-    this.sql.borrar.run(ruta.texto);
-    this.sql.borrarIndice.run(ruta.texto);
+  borrar(ruta: Ruta, antes: Mapa | null): void {
+    const coleccion = ruta.padre!.texto;
+    this.sql.borrar.run(coleccion, ruta.id);
+    this.reindexar(coleccion, ruta.id, antes, null);
+  }
+
+  // Las filas de un documento son las de camposIndexables de sus datos
+  // guardados, en los campos con índice: basta la diferencia entre antes y después.
+  private reindexar(coleccion: string, id: string, antes: Mapa | null, despues: Mapa | null) {
+    const campos = this.indexados.get(coleccion);
+    if (!campos) return;
+    const viejas = new Map<string, [string, Buffer]>();
+    if (antes) {
+      for (const [campo, clave] of camposIndexables(antes, campos))
+        viejas.set(`${campo}\0${clave.toString('latin1')}`, [campo, clave]);
+    }
+    if (despues) {
+      for (const [campo, clave] of camposIndexables(despues, campos)) {
+        if (!viejas.delete(`${campo}\0${clave.toString('latin1')}`))
+          this.sql.indexar.run(coleccion, campo, clave, id);
+      }
+    }
+    for (const [campo, clave] of viejas.values())
+      this.sql.desindexar.run(coleccion, campo, clave, id);
   }
 
   /**
@@ -123,7 +255,7 @@ export class Almacen {
       c.filtros.find((f) => f.op === '==' && claveIndice(f.valor)) ??
       c.filtros.find((f) => f.op !== '==' && claveIndice(f.valor));
     let filas: Fila[];
-    if (!filtro) {
+    if (!filtro || !this.asegurarIndice(coleccion, filtro.campo.join('.'))) {
       filas = this.sql.coleccion.all(coleccion);
     } else {
       const campo = filtro.campo.join('.');
@@ -155,7 +287,7 @@ export class Almacen {
     let s = this.porRango.get(clave);
     if (!s) {
       s = this.bd.prepare(
-        'SELECT d.ruta, d.datos, d.version FROM indice i JOIN documentos d ON d.ruta = i.ruta ' +
+        `SELECT ${COLUMNAS} FROM indice i JOIN documentos d ON d.coleccion = i.coleccion AND d.id = i.id ` +
           `WHERE i.coleccion = ? AND i.campo = ? AND i.clave ${opDesde} ? AND i.clave ${opHasta} ?`,
       );
       this.porRango.set(clave, s);
@@ -167,7 +299,11 @@ export class Almacen {
   transaccion<T>(fn: () => T): T {
     const versionAntes = this.versionActual;
     try {
-      return this.bd.transaction(fn).immediate();
+      return this.enTransaccion.immediate(() => {
+        const r = fn();
+        if (this.versionActual !== versionAntes) this.sql.guardarVersion.run(this.versionActual);
+        return r;
+      }) as T;
     } catch (e) {
       this.versionActual = versionAntes;
       throw e;
@@ -178,14 +314,15 @@ export class Almacen {
   parcial<T>(fn: () => T): T {
     const versionAntes = this.versionActual;
     try {
-      return this.bd.transaction(fn)();
+      return this.enTransaccion(fn) as T;
     } catch (e) {
       this.versionActual = versionAntes;
       throw e;
     }
   }
 
-  cerrar(): void {
+  async cerrar(): Promise<void> {
+    await this.puntoDeControl?.cerrar();
     this.bd.close();
   }
 }

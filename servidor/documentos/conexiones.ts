@@ -2,10 +2,12 @@
 // responde solo a esa conexión. Un mensaje malo recibe un error con código;
 // la conexión y el servidor siguen.
 
+import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import {
   aConsulta,
   aEscritura,
+  idAlComienzo,
   idRescatado,
   leerMensaje,
   type MensajeCliente,
@@ -52,11 +54,30 @@ export function atenderConexiones(
   opciones: OpcionesConexiones = {},
 ): void {
   const limites = { ...LIMITES_POR_DEFECTO, ...opciones.limites };
-  wss.on('connection', (ws) => atender(ws, motor, limites, opciones.verificarToken));
+  const vivas = new WeakSet<WebSocket>();
+  wss.on('connection', (ws, req) => {
+    vivas.add(ws);
+    ws.on('pong', () => vivas.add(ws));
+    atender(ws, req?.socket ?? null, motor, limites, opciones.verificarToken);
+  });
+  // Una conexión que no contesta el ping en 30 s se da por muerta y suelta sus oyentes.
+  const latido = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!vivas.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      vivas.delete(ws);
+      ws.ping();
+    }
+  }, 30_000);
+  latido.unref();
+  wss.on('close', () => clearInterval(latido));
 }
 
 function atender(
   ws: WebSocket,
+  socket: Duplex | null,
   motor: Motor,
   limites: Limites,
   verificarToken: OpcionesConexiones['verificarToken'],
@@ -66,8 +87,21 @@ function atender(
   const oyentes = new Map<number, () => void>();
   let cadena: Promise<void> = Promise.resolve();
 
+  // Las respuestas de un mismo turno (p. ej. las lecturas de una transacción,
+  // que llegan juntas) salen en una sola escritura al socket, no una por mensaje.
+  let tapado = false;
+  const destapar = () => {
+    tapado = false;
+    socket!.uncork();
+  };
   const enviar = (texto: string) => {
-    if (ws.readyState === ws.OPEN) ws.send(texto);
+    if (ws.readyState !== ws.OPEN) return;
+    if (socket && !tapado) {
+      tapado = true;
+      socket.cork();
+      process.nextTick(destapar);
+    }
+    ws.send(texto);
   };
   const error = (id: number | null, e: unknown) => {
     const err = comoErrorDocumentos(e);
@@ -186,7 +220,7 @@ function atender(
         );
       if (bytes > limites.bytesMensaje) {
         return error(
-          idRescatado(texto.slice(0, 200)),
+          idAlComienzo(texto),
           new ErrorDocumentos('invalid-argument', 'Mensaje demasiado grande'),
         );
       }

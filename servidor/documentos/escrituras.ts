@@ -59,7 +59,10 @@ function resolverCentinela(
   }
 }
 
-/** Valor final de un campo escrito entero (sin merge): los mapas se reemplazan. */
+/**
+ * Valor final de un campo escrito entero (sin merge): los mapas se reemplazan,
+ * así que los centinelas dentro de un mapa nuevo no ven lo que había.
+ */
 function resolver(
   v: ValorEscrito,
   anterior: Valor | undefined,
@@ -73,9 +76,8 @@ function resolver(
   }
   if (esMapa(v)) {
     const m = nuevoMapa();
-    const prev = esMapa(anterior) ? anterior : undefined;
     for (const k of Object.keys(v)) {
-      const r = resolver(v[k] as ValorEscrito, prev?.[k], ahora, false);
+      const r = resolver(v[k] as ValorEscrito, undefined, ahora, false);
       if (r !== undefined) m[k] = r;
     }
     return m;
@@ -87,10 +89,12 @@ function fusionar(destino: Mapa, datos: MapaEscrito, ahora: MarcaTiempo): void {
   for (const k of Object.keys(datos)) {
     const v = datos[k]!;
     if (esMapa(v)) {
+      // Un mapa vacío reemplaza al campo; uno que solo borra no crea el campo.
       const actual = destino[k];
-      const sub = esMapa(actual) ? copiar(actual) : nuevoMapa();
+      const vacio = Object.keys(v).length === 0;
+      const sub = esMapa(actual) && !vacio ? copiar(actual) : nuevoMapa();
       fusionar(sub, v as MapaEscrito, ahora);
-      destino[k] = sub;
+      if (vacio || esMapa(actual) || Object.keys(sub).length > 0) destino[k] = sub;
     } else {
       const r = resolver(v, destino[k], ahora, true);
       if (r === undefined) delete destino[k];
@@ -111,10 +115,13 @@ function escribirEnRuta(
   v: ValorEscrito,
   ahora: MarcaTiempo,
 ): void {
+  // Borrar bajo un campo que no es mapa no tiene qué borrar: no se crean mapas.
+  const borra = esCentinela(v) && v.centinela === 'borrar';
   let m = destino;
   for (let i = 0; i < segmentos.length - 1; i++) {
     const s = segmentos[i]!;
     const actual = m[s];
+    if (borra && !esMapa(actual)) return;
     const sub = esMapa(actual) ? copiar(actual) : nuevoMapa();
     m[s] = sub;
     m = sub;
@@ -151,7 +158,7 @@ export function aplicar(
         nuevo = actual ? copiar(actual) : nuevoMapa();
         fusionar(nuevo, e.datos, ahora);
       } else {
-        nuevo = resolver(e.datos, actual ?? undefined, ahora, false) as Mapa;
+        nuevo = resolver(e.datos, undefined, ahora, false) as Mapa;
       }
       break;
     case 'update':

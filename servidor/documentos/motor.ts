@@ -127,8 +127,7 @@ export class Motor {
 
   private leerDatos = (ruta: string): Mapa | null => {
     try {
-      const f = this.almacen.leer(ruta);
-      return f ? decodificarDocumento(f.datos) : null;
+      return datosDe(this.almacen.leer(ruta));
     } catch {
       return null;
     }
@@ -139,9 +138,15 @@ export class Motor {
   ): void {
     let ok: boolean;
     try {
+      // Un objeto con forma fija (sin spread): esto corre por cada documento leído o escrito.
       ok =
         this.reglas({
-          ...p,
+          identidad: p.identidad,
+          operacion: p.operacion,
+          ruta: p.ruta,
+          antes: p.antes,
+          despues: p.despues,
+          consulta: p.consulta,
           leer: this.leerDatos,
           leerDespues: p.leerDespues ?? this.leerDatos,
         }) === true;
@@ -328,9 +333,15 @@ export class Motor {
   }
 
   private aplicarCommit(commit: Commit): { version: number; cambios: Cambio[] } {
+    // Cada documento se lee una vez por commit: hasta el paso 4 nada cambia.
+    const filas = new Map<string, ReturnType<Almacen['leer']>>();
+    const fila = (r: string) => {
+      if (!filas.has(r)) filas.set(r, this.almacen.leer(r));
+      return filas.get(r);
+    };
     // 1. Lo leído no cambió (tampoco lo que se leyó ausente).
     for (const l of commit.lecturas) {
-      const actual = this.almacen.leer(l.ruta.texto)?.version ?? 0;
+      const actual = fila(l.ruta.texto)?.version ?? 0;
       if (actual !== l.version) {
         throw new ErrorDocumentos(
           'aborted',
@@ -346,7 +357,7 @@ export class Motor {
     for (const e of commit.escrituras) {
       const clave = e.ruta.texto;
       if (!antes.has(clave)) {
-        antes.set(clave, this.leerDatos(clave));
+        antes.set(clave, datosDe(fila(clave)));
         orden.push(e.ruta);
       }
       const actual = despues.has(clave) ? (despues.get(clave)?.datos ?? null) : antes.get(clave)!;
@@ -375,8 +386,9 @@ export class Motor {
     const cambios: Cambio[] = [];
     for (const ruta of orden) {
       const d = despues.get(ruta.texto) ?? null;
-      if (d) this.almacen.guardar(ruta, d.datos, d.json, version);
-      else this.almacen.borrar(ruta);
+      const a = antes.get(ruta.texto) ?? null;
+      if (d) this.almacen.guardar(ruta, d.datos, d.json, version, a);
+      else this.almacen.borrar(ruta, a);
       cambios.push({
         ruta,
         version: d ? version : 0,
@@ -409,7 +421,15 @@ export class Motor {
   async cerrar(): Promise<void> {
     while (this.cola.length > 0 || this.programado) await new Promise((r) => setImmediate(r));
     this.cerrado = true;
-    this.almacen.cerrar();
+    await this.almacen.cerrar();
+  }
+}
+
+function datosDe(f: { datos: string } | undefined): Mapa | null {
+  try {
+    return f ? decodificarDocumento(f.datos) : null;
+  } catch {
+    return null;
   }
 }
 

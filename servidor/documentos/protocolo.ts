@@ -108,6 +108,18 @@ export function idRescatado(texto: string): number | null {
   }
 }
 
+/**
+ * El id de un mensaje demasiado grande para leerlo entero, si va al comienzo
+ * ({"t":"…","id":n,…} o {"id":n,…}): así el rechazo le llega a su pedido.
+ */
+export function idAlComienzo(texto: string): number | null {
+  const m = /^\s*\{\s*(?:"t"\s*:\s*"[a-z]{1,16}"\s*,\s*)?"id"\s*:\s*(\d{1,16})\s*[,}]/.exec(
+    texto.slice(0, 200),
+  );
+  const id = m ? Number(m[1]) : NaN;
+  return Number.isSafeInteger(id) ? id : null;
+}
+
 function valorSimple(v: unknown): Valor {
   return decodificar(v, 1, false) as Valor;
 }

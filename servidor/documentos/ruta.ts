@@ -8,13 +8,20 @@ export const MAX_BYTES_RUTA = 6 * 1024;
 export const MAX_BYTES_SEGMENTO = 1500;
 export const MAX_SEGMENTOS = 100;
 
-const codificador = new TextEncoder();
+// Cada unidad UTF-16 ocupa a lo más 3 bytes en UTF-8: un texto corto no necesita medirse.
+function bytesUtf8(s: string, limite: number): number {
+  return s.length * 3 <= limite ? s.length : Buffer.byteLength(s, 'utf8');
+}
 
 export class Ruta {
   readonly segmentos: readonly string[];
+  // Se calculan una vez: el motor los pide en cada lectura y escritura.
+  private textoCalculado: string | undefined;
+  private padreCalculado: Ruta | null | undefined;
 
-  private constructor(segmentos: readonly string[]) {
+  private constructor(segmentos: readonly string[], texto?: string) {
     this.segmentos = segmentos;
+    this.textoCalculado = texto;
   }
 
   /** Valida y construye. Rechaza con invalid-argument. */
@@ -22,17 +29,16 @@ export class Ruta {
     if (typeof texto !== 'string' || texto === '') {
       throw new ErrorDocumentos('invalid-argument', 'Ruta vacía o de otro tipo');
     }
-    if (codificador.encode(texto).length > MAX_BYTES_RUTA) {
+    if (bytesUtf8(texto, MAX_BYTES_RUTA) > MAX_BYTES_RUTA) {
       throw new ErrorDocumentos('invalid-argument', 'Ruta demasiado larga');
     }
-    return Ruta.deSegmentos(texto.split('/'));
+    const segmentos = texto.split('/');
+    validarSegmentos(segmentos);
+    return new Ruta(Object.freeze(segmentos), texto);
   }
 
   static deSegmentos(segmentos: readonly string[]): Ruta {
-    if (segmentos.length === 0 || segmentos.length > MAX_SEGMENTOS) {
-      throw new ErrorDocumentos('invalid-argument', 'Ruta sin segmentos o con demasiados');
-    }
-    for (const s of segmentos) validarSegmento(s);
+    validarSegmentos(segmentos);
     return new Ruta(Object.freeze([...segmentos]));
   }
 
@@ -51,12 +57,16 @@ export class Ruta {
 
   /** Colección de un documento, o documento dueño de una subcolección (null en la raíz). */
   get padre(): Ruta | null {
-    return this.segmentos.length > 1 ? new Ruta(this.segmentos.slice(0, -1)) : null;
+    if (this.padreCalculado === undefined) {
+      this.padreCalculado =
+        this.segmentos.length > 1 ? new Ruta(Object.freeze(this.segmentos.slice(0, -1))) : null;
+    }
+    return this.padreCalculado;
   }
 
   hijo(segmento: string): Ruta {
     validarSegmento(segmento);
-    return new Ruta([...this.segmentos, segmento]);
+    return new Ruta(Object.freeze([...this.segmentos, segmento]));
   }
 
   esPrefijoDe(otra: Ruta): boolean {
@@ -69,12 +79,19 @@ export class Ruta {
   }
 
   get texto(): string {
-    return this.segmentos.join('/');
+    return (this.textoCalculado ??= this.segmentos.join('/'));
   }
 
   toString(): string {
     return this.texto;
   }
+}
+
+function validarSegmentos(segmentos: readonly string[]): void {
+  if (segmentos.length === 0 || segmentos.length > MAX_SEGMENTOS) {
+    throw new ErrorDocumentos('invalid-argument', 'Ruta sin segmentos o con demasiados');
+  }
+  for (const s of segmentos) validarSegmento(s);
 }
 
 function validarSegmento(s: string): void {
@@ -83,8 +100,11 @@ function validarSegmento(s: string): void {
   }
   if (s.includes('/')) throw new ErrorDocumentos('invalid-argument', 'Un id no puede tener "/"');
   if (s === '.' || s === '..') throw new ErrorDocumentos('invalid-argument', 'Id reservado');
-  if (/^__.*__$/.test(s)) throw new ErrorDocumentos('invalid-argument', 'Id reservado');
-  if (codificador.encode(s).length > MAX_BYTES_SEGMENTO) {
+  if (s.startsWith('__') && /^__.*__$/.test(s))
+    throw new ErrorDocumentos('invalid-argument', 'Id reservado');
+  // Un sustituto suelto no es UTF-8: en SQLite dos ids distintos quedarían iguales.
+  if (/\p{Cs}/u.test(s)) throw new ErrorDocumentos('invalid-argument', 'Id que no es UTF-8 válido');
+  if (bytesUtf8(s, MAX_BYTES_SEGMENTO) > MAX_BYTES_SEGMENTO) {
     throw new ErrorDocumentos('invalid-argument', 'Id demasiado largo');
   }
 }

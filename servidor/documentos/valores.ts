@@ -75,6 +75,16 @@ function mal(mensaje: string): never {
   throw new ErrorDocumentos('invalid-argument', mensaje);
 }
 
+// Un sustituto suelto no es UTF-8 válido: SQLite y las claves de índice lo
+// guardarían como U+FFFD y ya no ordenaría ni se compararía como el original.
+// Lo guardado ya pasó por aquí: al releerlo no se revisa otra vez.
+const SUSTITUTO_SUELTO = /\p{Cs}/u;
+let revisarTextos = true;
+
+function texto(v: string): string {
+  return revisarTextos && SUSTITUTO_SUELTO.test(v) ? mal('Texto que no es UTF-8 válido') : v;
+}
+
 // ---------------------------------------------------------------- decodificar
 
 /**
@@ -83,7 +93,8 @@ function mal(mensaje: string): never {
  * se rechaza antes de recorrerlo, así un JSON muy anidado no agota la pila.
  */
 export function decodificar(v: unknown, nivel: number, conCentinelas: boolean): ValorEscrito {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (v === null || typeof v === 'boolean') return v;
+  if (typeof v === 'string') return texto(v);
   if (typeof v === 'number') return Number.isFinite(v) ? v : mal('Número inválido');
   if (typeof v !== 'object') return mal(`Tipo de valor no soportado: ${typeof v}`);
   if (nivel > MAX_NIVEL) return mal(`Anidamiento de más de ${MAX_NIVEL} niveles`);
@@ -142,7 +153,7 @@ function decodificarMapa(
   const m = Object.create(null) as MapaEscrito;
   for (const clave of Object.keys(obj)) {
     if (clave === '') mal('Campo con nombre vacío');
-    m[clave] = decodificar(obj[clave], nivel + 1, conCentinelas);
+    m[texto(clave)] = decodificar(obj[clave], nivel + 1, conCentinelas);
   }
   return m;
 }
@@ -162,7 +173,12 @@ function decodificarMarca(dato: unknown): MarcaTiempo {
 
 /** Decodifica los datos de un documento ya guardado (sin centinelas). */
 export function decodificarDocumento(json: string): Mapa {
-  return decodificar(JSON.parse(json), 0, false) as Mapa;
+  revisarTextos = false;
+  try {
+    return decodificar(JSON.parse(json), 0, false) as Mapa;
+  } finally {
+    revisarTextos = true;
+  }
 }
 
 // ----------------------------------------------------------------- codificar
@@ -287,7 +303,7 @@ export function iguales(a: Valor, b: Valor): boolean {
 /** Separa una ruta de campo con puntos ("ocupado.abc"). */
 export function segmentosCampo(campo: unknown): string[] {
   if (typeof campo !== 'string' || campo === '') return mal('Campo vacío o de otro tipo');
-  const partes = campo.split('.');
+  const partes = texto(campo).split('.');
   if (partes.some((p) => p === '')) mal(`Campo inválido: ${campo}`);
   return partes;
 }
@@ -339,15 +355,18 @@ export function limitesTipo(v: Valor): [Buffer, Buffer] {
   return [Buffer.from([r]), Buffer.from([r + 1])];
 }
 
-/** Cada campo escalar del documento (a cualquier profundidad de mapas) con su clave. */
-export function camposIndexables(datos: Mapa): [string, Buffer][] {
+/**
+ * Cada campo escalar del documento (a cualquier profundidad de mapas) con su
+ * clave; con `solo`, nada más los campos nombrados ahí.
+ */
+export function camposIndexables(datos: Mapa, solo?: ReadonlySet<string>): [string, Buffer][] {
   const salida: [string, Buffer][] = [];
   const recorrer = (m: Mapa, prefijo: string) => {
     for (const clave of Object.keys(m)) {
       const v = m[clave]!;
       const campo = prefijo ? `${prefijo}.${clave}` : clave;
       if (esMapa(v)) recorrer(v, campo);
-      else {
+      else if (!solo || solo.has(campo)) {
         const k = claveIndice(v);
         if (k) salida.push([campo, k]);
       }

@@ -206,7 +206,8 @@ export class Conexion {
     return new Promise<Respuesta>((resolver, rechazar) => {
       this.pedidos.set(id, { resolver, rechazar });
       try {
-        s.send(JSON.stringify({ ...mensaje, id }));
+        // t e id van primero: si el mensaje es demasiado grande, el servidor aún sabe a quién rechazar.
+        s.send(JSON.stringify({ t: mensaje.t, id, ...mensaje }));
       } catch {
         this.pedidos.delete(id);
         rechazar(new FirestoreError('unavailable', 'Se perdió la conexión con el servidor'));

@@ -11,7 +11,7 @@ export const CODIGOS_BD = [
   'unavailable',
   /** El documento que se quiso actualizar no existe. */
   'not-found',
-  /** La operación no se puede hacer en el estado actual (p. ej. leer después de escribir). */
+  /** La operación no se puede hacer en el estado actual (p. ej. un lote ya confirmado). */
   'failed-precondition',
   /** Datos, rutas o consultas mal formados. */
   'invalid-argument',

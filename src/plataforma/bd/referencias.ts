@@ -14,6 +14,8 @@ function mal(mensaje: string): never {
 }
 
 function segmentos(ruta: string): string[] {
+  // Las barras al principio o al final se toleran; un segmento vacío en medio, no.
+  if (ruta.includes('//')) mal(`Ruta con un segmento vacío: "${ruta}"`);
   const partes = ruta.split('/').filter((p) => p !== '');
   if (partes.length === 0) mal(`Ruta vacía: "${ruta}"`);
   return partes;
