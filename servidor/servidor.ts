@@ -1,5 +1,5 @@
 // El backend local en un solo puerto: la app compilada (dist/), el archivo de
-// versión y la base de documentos por WebSocket en /bd.
+// versión, las cuentas en /cuentas/ y la base de documentos por WebSocket en /bd.
 
 import http from 'node:http';
 import fs from 'node:fs';
@@ -9,6 +9,13 @@ import { WebSocketServer } from 'ws';
 import { Motor, type Reglas } from './documentos/motor.ts';
 import { atenderConexiones, type OpcionesConexiones } from './documentos/conexiones.ts';
 import type { Sincronizacion } from './documentos/almacen.ts';
+import {
+  adminPorDocumento,
+  atenderCuentas,
+  crearCuentas,
+  reglasConServidor,
+  type OpcionesCuentas,
+} from './cuentas/index.ts';
 
 export interface OpcionesServidor {
   puerto?: number;
@@ -18,7 +25,12 @@ export interface OpcionesServidor {
   demo?: boolean;
   /** Reglas de acceso; sin ellas todo se permite. */
   reglas?: Reglas;
+  /** Por defecto, los tokens que emiten las cuentas de este servidor. */
   verificarToken?: OpcionesConexiones['verificarToken'];
+  /** Correos o uids de administradores (por defecto PINDARA_ADMINS). */
+  admins?: OpcionesCuentas['admins'];
+  /** Ajustes de las cuentas (por defecto del entorno). */
+  cuentas?: Pick<OpcionesCuentas, 'claveFirma' | 'googleClientId' | 'googleJwksUrl'>;
   limites?: OpcionesConexiones['limites'];
   sincronizacion?: Sincronizacion;
   /** Carpeta de la app compilada. */
@@ -60,16 +72,29 @@ function leerSincronizacion(): Sincronizacion | undefined {
 }
 
 export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<Servidor> {
+  const datos = opciones.datos ?? ':memory:';
   const motor = new Motor({
-    datos: opciones.datos ?? ':memory:',
+    datos,
     sincronizacion: opciones.sincronizacion ?? leerSincronizacion() ?? 'FULL',
-    reglas: opciones.reglas,
+    reglas: reglasConServidor(opciones.reglas),
   });
+  const cuentas = await crearCuentas({
+    ...opciones.cuentas,
+    datos,
+    demo: opciones.demo === true,
+    admins: opciones.admins,
+    esAdminPorDocumento: adminPorDocumento(motor),
+  }).catch(async (e: unknown) => {
+    await motor.cerrar();
+    throw e;
+  });
+  const atenderCuenta = atenderCuentas(cuentas);
   const estaticos = path.resolve(opciones.estaticos ?? path.join(raiz, 'dist'));
   const versionJson =
     opciones.versionJson ?? process.env.PINDARA_VERSION_JSON ?? VERSION_POR_DEFECTO;
 
   const servidor = http.createServer((req, res) => {
+    if (atenderCuenta(req, res)) return;
     atenderHttp(req, res, estaticos, versionJson).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -77,7 +102,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
   atenderConexiones(wss, motor, {
-    verificarToken: opciones.verificarToken,
+    verificarToken: opciones.verificarToken ?? cuentas.verificarToken,
     limites: opciones.limites,
   });
   servidor.on('upgrade', (req, socket, cabeza) => {
@@ -106,6 +131,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
       servidor.closeAllConnections();
       await new Promise<void>((r) => servidor.close(() => r()));
       await motor.cerrar();
+      cuentas.cerrar();
     },
   };
 }
@@ -148,11 +174,12 @@ async function atenderHttp(
     res.end('La app no está compilada: corre npm run build.');
     return;
   }
-  const esIndice = destino.endsWith('index.html');
+  // Solo los archivos de assets/ llevan hash en el nombre y no cambian nunca.
+  const conHash = destino.startsWith(path.join(estaticos, 'assets') + path.sep);
   res.writeHead(200, {
     'Content-Type': TIPOS[path.extname(destino)] ?? 'application/octet-stream',
     'Content-Length': info.size,
-    'Cache-Control': esIndice ? 'no-cache' : 'public, max-age=31536000, immutable',
+    'Cache-Control': conHash ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') {

@@ -21,6 +21,9 @@ export interface HorarioDelDia {
 /** Todas las reservas viven en una grilla de bloques de 15 minutos. */
 export const MINUTOS_BLOQUE = 15;
 
+/** Días que se ofrecen para reservar: hoy y los 20 siguientes del calendario del negocio. */
+export const DIAS_RESERVABLES = 21;
+
 /** Plazo mínimo, en milisegundos, para que el cliente cambie o cancele. */
 export const PLAZO_CAMBIO_MS = 2 * 60 * 60 * 1000;
 
@@ -95,9 +98,43 @@ export function bloqueosDe(excepcion: Datos | null | undefined): Rango[] {
   return rangos;
 }
 
+/**
+ * La colación del horario semanal, o null. Solo corre en los días con el
+ * horario semanal: un día con horario especial no tiene colación.
+ */
+export function colacionDe(
+  horario: Datos | null | undefined,
+  excepcion: Datos | null | undefined,
+): Rango | null {
+  if (tieneHorarioEspecial(excepcion)) return null;
+  const colacion = horario?.colacion;
+  if (!esMapa(colacion)) return null;
+  const ini = minutosDe(texto(colacion.desde));
+  const fin = minutosDe(texto(colacion.hasta));
+  return ini === null || fin === null ? null : { ini, fin };
+}
+
 /** Dos rangos chocan cuando se traslapan; si solo se tocan, no. */
 export function choca(a: Rango, b: Rango): boolean {
   return a.ini < b.fin && b.ini < a.fin;
+}
+
+/**
+ * Si el rango cabe en el día: dentro del horario de apertura y fuera de la
+ * colación y de los rangos bloqueados. Lo usan las horas libres y las reglas
+ * de acceso, así ambas aceptan exactamente los mismos rangos.
+ */
+export function cabeEnElDia(
+  horario: Datos | null | undefined,
+  dia: Dia,
+  excepcion: Datos | null | undefined,
+  rango: Rango,
+): boolean {
+  const apertura = horarioDelDia(horario, dia, excepcion);
+  if (!apertura || rango.ini < apertura.apertura || rango.fin > apertura.cierre) return false;
+  const colacion = colacionDe(horario, excepcion);
+  if (colacion && choca(rango, colacion)) return false;
+  return !bloqueosDe(excepcion).some((b) => choca(rango, b));
 }
 
 /** Inicios de los bloques de 15 minutos que ocupa un rango. */
@@ -167,22 +204,10 @@ export function horasLibres(
   if (!rango) return [];
   const { apertura, cierre } = rango;
 
-  // La colación solo corre en los días con el horario semanal.
-  let colacionIni: number | null = null;
-  let colacionFin: number | null = null;
-  if (!tieneHorarioEspecial(excepcion)) {
-    const colacion = horario?.colacion;
-    if (esMapa(colacion)) {
-      colacionIni = minutosDe(texto(colacion.desde));
-      colacionFin = minutosDe(texto(colacion.hasta));
-    }
-  }
-
   const diferencia = diasEntre(diaDe(ahora), dia);
   if (diferencia < 0) return [];
   const limite = diferencia === 0 ? ahora.hour * 60 + ahora.minute + 30 : -1;
 
-  const ocupado: Rango[] = [...ocupados, ...bloqueosDe(excepcion)];
   const salto = pasoValido(paso);
   const libres: number[] = [];
   for (
@@ -192,13 +217,8 @@ export function horasLibres(
   ) {
     const candidato: Rango = { ini: t, fin: t + minutos };
     if (t < limite) continue;
-    const fueraDeColacion =
-      colacionIni === null ||
-      colacionFin === null ||
-      candidato.fin <= colacionIni ||
-      t >= colacionFin;
-    if (!fueraDeColacion) continue;
-    if (ocupado.some((r) => choca(candidato, r))) continue;
+    if (!cabeEnElDia(horario, dia, excepcion, candidato)) continue;
+    if (ocupados.some((r) => choca(candidato, r))) continue;
     libres.push(t);
   }
   return libres;

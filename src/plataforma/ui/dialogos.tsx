@@ -1,0 +1,61 @@
+// Diálogos que devuelven una promesa con su respuesta. Cerrarlos de otra
+// forma (tocar afuera, Escape, la pantalla que se va) responde undefined.
+
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+
+type Render<T> = (responder: (valor?: T) => void) => ReactNode;
+
+interface Abierto {
+  id: number;
+  contenido: ReactNode;
+  cancelar: () => void;
+}
+
+let siguiente = 1;
+let abiertos: Abierto[] = [];
+const oyentes = new Set<(lista: Abierto[]) => void>();
+
+function publicar(): void {
+  for (const o of oyentes) o(abiertos);
+}
+
+/** Muestra un diálogo y espera su respuesta; responder una vez lo cierra. */
+export function abrirDialogo<T>(render: Render<T>): Promise<T | undefined> {
+  return new Promise((resolver) => {
+    const id = siguiente++;
+    let hecho = false;
+    const responder = (valor?: T) => {
+      if (hecho) return;
+      hecho = true;
+      abiertos = abiertos.filter((a) => a.id !== id);
+      publicar();
+      resolver(valor);
+    };
+    abiertos = [...abiertos, { id, contenido: render(responder), cancelar: () => responder() }];
+    publicar();
+  });
+}
+
+/** Cierra todos los diálogos abiertos como si se hubieran descartado. */
+export function cerrarDialogos(): void {
+  for (const a of [...abiertos]) a.cancelar();
+}
+
+/** Dónde se dibujan los diálogos; va una vez, dentro del tema de la app. */
+export function AnfitrionDialogos() {
+  const [lista, setLista] = useState<Abierto[]>(abiertos);
+  useEffect(() => {
+    oyentes.add(setLista);
+    setLista(abiertos);
+    return () => {
+      oyentes.delete(setLista);
+    };
+  }, []);
+  return (
+    <>
+      {lista.map((a) => (
+        <Fragment key={a.id}>{a.contenido}</Fragment>
+      ))}
+    </>
+  );
+}
