@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Motor, type Reglas } from './documentos/motor.ts';
+import { aEscritura } from './documentos/protocolo.ts';
+import { reglasPindara } from './reglas/index.ts';
 import { atenderConexiones, type OpcionesConexiones } from './documentos/conexiones.ts';
 import type { Sincronizacion } from './documentos/almacen.ts';
 import {
@@ -23,7 +25,7 @@ export interface OpcionesServidor {
   datos?: string;
   /** Cuentas y datos de demostración. */
   demo?: boolean;
-  /** Reglas de acceso; sin ellas todo se permite. */
+  /** Reglas de acceso; por defecto las de Pindara (`permitirTodo` para probar el motor solo). */
   reglas?: Reglas;
   /** Por defecto, los tokens que emiten las cuentas de este servidor. */
   verificarToken?: OpcionesConexiones['verificarToken'];
@@ -44,6 +46,12 @@ export interface Servidor {
   url: string;
   cerrar(): Promise<void>;
   motor: Motor;
+  /**
+   * Escribe documentos como el propio servidor, sin pasar por las reglas (datos
+   * de demostración, preparación de pruebas). Los datos van en la forma del
+   * cable: JSON, con {"$ts": [segundos, nanos]} para las marcas de tiempo.
+   */
+  sembrar(documentos: Record<string, Record<string, unknown>>): Promise<void>;
 }
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,7 +84,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   const motor = new Motor({
     datos,
     sincronizacion: opciones.sincronizacion ?? leerSincronizacion() ?? 'FULL',
-    reglas: reglasConServidor(opciones.reglas),
+    reglas: reglasConServidor(opciones.reglas ?? reglasPindara),
   });
   const cuentas = await crearCuentas({
     ...opciones.cuentas,
@@ -125,6 +133,12 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   return {
     url: `http://${hostUrl}:${puerto}`,
     motor,
+    async sembrar(documentos) {
+      const escrituras = Object.entries(documentos).map(([ruta, d]) =>
+        aEscritura({ tipo: 'set', ruta, datos: d }),
+      );
+      await motor.confirmar({ identidad: null, lecturas: [], escrituras, privilegiado: true });
+    },
     async cerrar() {
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((r) => wss.close(() => r()));

@@ -1,6 +1,7 @@
 // Muchas conexiones a la vez contra el backend real en loopback, con datos en
 // disco: transacciones que chocan, creación del mismo documento y commits que
 // caen en el mismo lote de SQLite.
+import { permitirTodo } from './motor.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,7 +30,7 @@ let clientes: Firestore[];
 
 beforeAll(async () => {
   carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'pindara-concurrencia-'));
-  servidor = await iniciarServidor({ datos: carpeta });
+  servidor = await iniciarServidor({ reglas: permitirTodo, datos: carpeta });
   clientes = Array.from({ length: 20 }, () => conectarBd(servidor.url));
 });
 

@@ -1,6 +1,7 @@
 // Consultas al azar contra una referencia por fuerza bruta, escrita aparte y
 // a propósito simple. La semilla va en el nombre de la prueba; para repetir
 // una corrida: SEMILLA=<n> npx vitest run servidor/documentos/consulta.test.ts
+import { permitirTodo } from './motor.ts';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { iniciarServidor, type Servidor } from '../servidor.ts';
 import {
@@ -327,7 +328,7 @@ describe(`consultas contra la referencia (semilla ${SEMILLA})`, () => {
   }
 
   beforeAll(async () => {
-    servidor = await iniciarServidor({ datos: ':memory:' });
+    servidor = await iniciarServidor({ reglas: permitirTodo, datos: ':memory:' });
     bd = conectarBd(servidor.url);
     otra = conectarBd(servidor.url);
     while (docs.size < 200) docs.set(`d${entero(1000)}${uno(SUFIJOS)}`, documento());

@@ -1,6 +1,7 @@
 // Entradas malas por un WebSocket crudo: cada una recibe un `err` con código,
 // la misma conexión sigue atendiendo, otra conexión no se entera y nada queda
 // escrito a medias (se revisa con el driver).
+import { permitirTodo } from './motor.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { iniciarServidor, type Servidor } from '../servidor.ts';
@@ -340,7 +341,7 @@ describe('entradas malas por el WebSocket', () => {
   let vecino: Crudo;
 
   beforeAll(async () => {
-    servidor = await iniciarServidor({ datos: ':memory:' });
+    servidor = await iniciarServidor({ reglas: permitirTodo, datos: ':memory:' });
     bd = conectarBd(servidor.url);
     crudo = await Crudo.abrir(servidor.url);
     vecino = await Crudo.abrir(servidor.url);

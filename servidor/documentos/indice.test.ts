@@ -1,6 +1,7 @@
 // El índice de un campo nace con la primera consulta que filtra por él: desde
 // ahí sigue a cada escritura, también tras reiniciar. Y un archivo del formato
 // anterior se abre sin perder documentos.
+import { permitirTodo } from './motor.ts';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -42,7 +43,7 @@ function carpetaNueva(): string {
 }
 
 async function abrir(datos: string) {
-  const servidor = await iniciarServidor({ datos });
+  const servidor = await iniciarServidor({ reglas: permitirTodo, datos });
   const bd = conectarBd(servidor.url);
   const abierto = { servidor, bd };
   abiertos.push(abierto);

@@ -35,6 +35,8 @@ export interface PeticionRegla {
   readonly despues: Mapa | null;
   /** La consulta, en list. */
   readonly consulta: Consulta | null;
+  /** Hora del servidor: la del commit en escrituras (la que toman sus serverTimestamp), la actual en lecturas. */
+  readonly hora: MarcaTiempo;
   /** Lee otro documento como estaba antes del commit. */
   leer(ruta: string): Mapa | null;
   /** Lee otro documento como quedará si el commit entero se aplica. */
@@ -56,6 +58,8 @@ export interface Commit {
   readonly identidad: Identidad | null;
   readonly lecturas: readonly Lectura[];
   readonly escrituras: readonly Escritura[];
+  /** Escritura del propio servidor (datos de demostración, funciones): no pasa por las reglas. */
+  readonly privilegiado?: boolean;
 }
 
 export interface Cambio {
@@ -134,7 +138,10 @@ export class Motor {
   };
 
   private permitir(
-    p: Omit<PeticionRegla, 'leer' | 'leerDespues'> & { leerDespues?: (r: string) => Mapa | null },
+    p: Omit<PeticionRegla, 'leer' | 'leerDespues' | 'hora'> & {
+      leerDespues?: (r: string) => Mapa | null;
+      hora?: MarcaTiempo;
+    },
   ): void {
     let ok: boolean;
     try {
@@ -147,6 +154,7 @@ export class Motor {
           antes: p.antes,
           despues: p.despues,
           consulta: p.consulta,
+          hora: p.hora ?? MarcaTiempo.deMicros(this.reloj()),
           leer: this.leerDatos,
           leerDespues: p.leerDespues ?? this.leerDatos,
         }) === true;
@@ -366,7 +374,7 @@ export class Motor {
     // 3. Reglas, con acceso al estado anterior y al que dejaría el commit entero.
     const leerDespues = (r: string): Mapa | null =>
       despues.has(r) ? (despues.get(r)?.datos ?? null) : this.leerDatos(r);
-    for (const ruta of orden) {
+    for (const ruta of commit.privilegiado ? [] : orden) {
       const a = antes.get(ruta.texto) ?? null;
       const d = despues.get(ruta.texto) ?? null;
       if (!a && !d) continue;
@@ -379,6 +387,7 @@ export class Motor {
         despues: d?.datos ?? null,
         consulta: null,
         leerDespues,
+        hora: ahora,
       });
     }
     // 4. Guardar.

@@ -3,13 +3,14 @@
 // el benchmark (servidor y clientes en núcleos distintos).
 // Uso: node --import tsx servidor/documentos/servidor_aparte.ts <carpeta de datos>
 import { iniciarServidor } from '../servidor.ts';
+import { permitirTodo } from './motor.ts';
 
 const datos = process.argv[2];
 if (!datos) {
   console.error('Falta la carpeta de datos');
   process.exit(2);
 }
-const servidor = await iniciarServidor({ puerto: 0, datos });
+const servidor = await iniciarServidor({ reglas: permitirTodo, puerto: 0, datos });
 process.stdout.write(JSON.stringify({ url: servidor.url }) + '\n');
 
 const salir = async () => {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { iniciarServidor, type Servidor } from '../../servidor/servidor.ts';
+import { rutaDocumento } from '../../servidor/documentos/ruta.ts';
 import {
   cerrarBd,
   conectarBd,
   doc,
   getDoc,
-  setDoc,
   usarBdPorDefecto,
   FirestoreError,
   type Firestore,
@@ -46,11 +46,9 @@ usarSelectorCuentas({
 let servidor: Servidor;
 let bd: Firestore;
 let auth: Auth;
-let admin: Firestore;
 
 beforeAll(async () => {
   servidor = await iniciarServidor({ datos: ':memory:', demo: true, admins: ['jefa@pindara.cl'] });
-  admin = conectarBd(servidor.url);
 });
 
 beforeEach(async () => {
@@ -66,9 +64,14 @@ beforeEach(async () => {
 afterAll(async () => {
   cerrarAuth(auth);
   cerrarBd(bd);
-  cerrarBd(admin);
   await servidor.cerrar();
 });
+
+/** Lee un documento sin pasar por las reglas (la sesión de la prueba ya salió). */
+async function leerComoServidor(ruta: string) {
+  const d = servidor.motor.leer({ uid: '_prueba', token: { admin: true } }, rutaDocumento(ruta));
+  return 'datos' in d ? d.datos : null;
+}
 
 async function entrarComo(nombre: string | null, email: string) {
   proximaCuenta = async () => ({ tipo: 'demo', identidad: { nombre, email } });
@@ -101,7 +104,7 @@ describe('entrar y saludar', () => {
 
     const beto = await entrarComo('Beto', 'beto@correo.cl');
     expect(await AuthService.esAdmin(beto)).toBe(false);
-    await setDoc(doc(admin, 'admins', beto.uid), {});
+    await servidor.sembrar({ [`admins/${beto.uid}`]: {} });
     expect(await AuthService.esAdmin(beto)).toBe(true);
   });
 
@@ -169,18 +172,18 @@ describe('el negocio del usuario', () => {
     ['sin negocioActual', undefined, 'b1'],
   ])('%s', async (_caso, actual, esperado) => {
     const u = await entrarComo('Ana', `ana-${_caso.length}@correo.cl`);
-    await setDoc(doc(bd, 'users', u.uid), {
-      negocios: ['b1', 'b2'],
-      ...(actual ? { negocioActual: actual } : {}),
+    await servidor.sembrar({
+      [`users/${u.uid}`]: { negocios: ['b1', 'b2'], ...(actual ? { negocioActual: actual } : {}) },
     });
     expect(await AuthService.negocioDelUsuario(u)).toBe(esperado);
   });
 
   test('un perfil sin negocios se repara con los negocios de los que es dueño', async () => {
     const u = await entrarComo('Carla Díaz', 'carla@correo.cl');
-    for (const id of ['n2', 'n1']) {
-      await setDoc(doc(admin, 'businesses', id), { nombre: id, ownerUid: u.uid });
-    }
+    await servidor.sembrar({
+      'businesses/n2': { nombre: 'n2', ownerUid: u.uid, slug: 'n-dos' },
+      'businesses/n1': { nombre: 'n1', ownerUid: u.uid, slug: 'n-uno' },
+    });
     const elegido = await AuthService.negocioDelUsuario(u);
     const perfil = (await getDoc(doc(bd, 'users', u.uid))).data()!;
     expect(perfil.negocios).toEqual(['n1', 'n2']);
@@ -213,14 +216,13 @@ describe('salir', () => {
 
   test('quita solo el token de este teléfono y sale de Google y de la sesión', async () => {
     const u = await entrarComo('Eva', 'eva@correo.cl');
-    await setDoc(doc(bd, 'users', u.uid), { fcmTokens: ['este', 'otro'], nombre: 'Eva' });
+    await servidor.sembrar({ [`users/${u.uid}`]: { fcmTokens: ['este', 'otro'], nombre: 'Eva' } });
     mensajeriaCon('este');
     const antes = salidasGoogle;
     await AuthService.cerrarSesion();
     expect(auth.currentUser).toBeNull();
     expect(salidasGoogle).toBe(antes + 1);
-    const perfil = (await getDoc(doc(admin, 'users', u.uid))).data()!;
-    expect(perfil.fcmTokens).toEqual(['otro']);
+    expect(await leerComoServidor(`users/${u.uid}`)).toMatchObject({ fcmTokens: ['otro'] });
   });
 
   test('tras eliminar la cuenta borra el token del teléfono sin escribir el perfil', async () => {
@@ -229,7 +231,7 @@ describe('salir', () => {
     const registro = mensajeriaCon('guardado');
     await AuthService.cerrarSesion(true);
     expect(registro.borrados).toBe(1);
-    expect((await getDoc(doc(admin, 'users', u.uid))).exists()).toBe(false);
+    expect(await leerComoServidor(`users/${u.uid}`)).toBeNull();
     expect(auth.currentUser).toBeNull();
   });
 });

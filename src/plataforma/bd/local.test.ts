@@ -1,5 +1,6 @@
 // El driver local contra el backend real en loopback: la suite común y lo
 // que este driver promete además.
+import { permitirTodo } from '../../../servidor/documentos/motor.ts';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { iniciarServidor, type Servidor } from '../../../servidor/servidor.ts';
 import { suiteConformidad } from './conformidad.ts';
@@ -17,7 +18,7 @@ import {
 } from './index.ts';
 
 suiteConformidad('local', async () => {
-  const servidor = await iniciarServidor({ datos: ':memory:' });
+  const servidor = await iniciarServidor({ reglas: permitirTodo, datos: ':memory:' });
   const bd = conectarBd(servidor.url);
   const otra = conectarBd(servidor.url);
   return {
@@ -37,7 +38,7 @@ describe('driver local', () => {
   let otra: Firestore;
 
   beforeAll(async () => {
-    servidor = await iniciarServidor({ datos: ':memory:' });
+    servidor = await iniciarServidor({ reglas: permitirTodo, datos: ':memory:' });
     bd = conectarBd(servidor.url);
     otra = conectarBd(servidor.url);
   });

@@ -1,3 +1,4 @@
+import { permitirTodo } from '../../../servidor/documentos/motor.ts';
 import { afterAll, expect, test } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,7 +31,7 @@ function esperar<T>(condicion: () => T | undefined, ms = 10_000): Promise<T> {
 }
 
 test('una conexión perdida falla lo pendiente y los oyentes vuelven con el estado fresco', async () => {
-  let servidor: Servidor = await iniciarServidor({ datos: carpeta });
+  let servidor: Servidor = await iniciarServidor({ reglas: permitirTodo, datos: carpeta });
   const puerto = Number(new URL(servidor.url).port);
   const bd = conectarBd(servidor.url);
   const ref = doc(bd, 'locales/l1');
@@ -46,7 +47,7 @@ test('una conexión perdida falla lo pendiente y los oyentes vuelven con el esta
   expect(await pendiente).toBe('unavailable');
 
   // Mientras no está, otro proceso cambia los datos; al volver el oyente los recibe.
-  servidor = await iniciarServidor({ datos: carpeta, puerto });
+  servidor = await iniciarServidor({ reglas: permitirTodo, datos: carpeta, puerto });
   const otra = conectarBd(servidor.url);
   await setDoc(doc(otra, 'locales/l1'), { nombre: 'Después' });
   await esperar(() => (vistos.at(-1) === 'Después' ? true : undefined));
