@@ -9,6 +9,7 @@ import { WebSocketServer } from 'ws';
 import { Motor, type Reglas } from './documentos/motor.ts';
 import { aEscritura } from './documentos/protocolo.ts';
 import { reglasPindara } from './reglas/index.ts';
+import { sembrarDemo } from './semilla/index.ts';
 import { atenderConexiones, type OpcionesConexiones } from './documentos/conexiones.ts';
 import type { Sincronizacion } from './documentos/almacen.ts';
 import {
@@ -130,7 +131,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : opciones.puerto;
   const hostUrl = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 
-  return {
+  const resultado: Servidor = {
     url: `http://${hostUrl}:${puerto}`,
     motor,
     async sembrar(documentos) {
@@ -148,6 +149,8 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
       cuentas.cerrar();
     },
   };
+  if (opciones.demo === true) await sembrarDemo(resultado);
+  return resultado;
 }
 
 async function atenderHttp(

@@ -1,22 +1,41 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import Container from '@mui/material/Container';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from './theme.ts';
 import { HoraLocal } from './utils/hora_local.ts';
 import { fechaLargaMayuscula } from './utils/fechas.ts';
+import { getAuth } from './plataforma/auth/index.ts';
+import { instalarSelectorCuentas } from './plataforma/auth/selector_demo.tsx';
+import { AnfitrionDialogos } from './plataforma/ui/dialogos.tsx';
 
 function PindaraApp() {
-  const hoy = HoraLocal.hoy();
   return (
-    <main
-      style={{ fontFamily: 'system-ui, sans-serif', padding: 24, maxWidth: 480, margin: '0 auto' }}
-    >
-      <h1 style={{ color: '#5B4BDB' }}>Pindara</h1>
-      <p>Reserva tu hora en barberías, peluquerías, uñas, masajes y más.</p>
-      <p>{fechaLargaMayuscula(hoy)}</p>
-    </main>
+    <ThemeProvider theme={AppTheme.light}>
+      <CssBaseline />
+      <Container component="main" maxWidth="sm" sx={{ py: 4 }}>
+        <Typography variant="h4" component="h1" color="primary">
+          Pindara
+        </Typography>
+        <Typography sx={{ mt: 1 }}>
+          Reserva tu hora en barberías, peluquerías, uñas, masajes y más.
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 2 }}>
+          {fechaLargaMayuscula(HoraLocal.hoy())}
+        </Typography>
+      </Container>
+      <AnfitrionDialogos />
+    </ThemeProvider>
   );
 }
 
+// Arranque, en orden: zonas horarias, sesión (y con ella la base de datos), selector de cuentas.
 HoraLocal.iniciar();
+await getAuth().authStateReady();
+await instalarSelectorCuentas();
+
 const raiz = document.getElementById('root');
 if (raiz) {
   createRoot(raiz).render(

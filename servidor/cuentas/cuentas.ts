@@ -100,7 +100,7 @@ function leer<T>(esquema: z.ZodType<T>, cuerpo: unknown): T {
 }
 
 /** Un uid estable a partir de otro identificador, apto como id de documento. */
-function uidDerivado(prefijo: string, base: string): string {
+export function uidDerivado(prefijo: string, base: string): string {
   return (
     prefijo + crypto.createHash('sha256').update(`${prefijo}:${base}`).digest('hex').slice(0, 27)
   );

@@ -3,6 +3,7 @@
 
 export {
   crearCuentas,
+  uidDerivado,
   type Cuentas,
   type Entrada,
   type OpcionesCuentas,

@@ -184,6 +184,12 @@ export class Motor {
     return doc ?? { ruta: ruta.texto, version: 0 };
   }
 
+  /** Lectura del propio servidor (datos de demostración, funciones): no pasa por las reglas. */
+  leerSinReglas(ruta: Ruta): DocumentoLeido | { ruta: string; version: 0 } {
+    this.revisarAbierto();
+    return this.leerFila(ruta.texto) ?? { ruta: ruta.texto, version: 0 };
+  }
+
   consultar(identidad: Identidad | null, consulta: Consulta): DocumentoLeido[] {
     this.revisarAbierto();
     validarConsulta(consulta);

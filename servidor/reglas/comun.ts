@@ -32,6 +32,23 @@ export function esMarca(v: unknown): v is MarcaTiempo {
   return v instanceof MarcaTiempo;
 }
 
+/**
+ * La marca es la hora de este commit, la que toma todo serverTimestamp():
+ * así el cliente no elige cuándo se creó, canceló o marcó algo.
+ */
+export function esHoraDelCommit(ctx: Contexto, v: unknown): v is MarcaTiempo {
+  return esMarca(v) && iguales(v, ctx.p.hora);
+}
+
+/** Una marca que la escritura deja como estaba o pone con la hora de este commit. */
+export function esHoraIgualODelCommit(
+  ctx: Contexto,
+  antes: Valor | undefined,
+  v: unknown,
+): v is MarcaTiempo {
+  return esHoraDelCommit(ctx, v) || (esMarca(v) && antes !== undefined && iguales(v, antes));
+}
+
 export function esMapaValor(v: unknown): v is Mapa {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !esMarca(v);
 }

@@ -10,7 +10,8 @@ import {
   esExactamente,
   esFechaId,
   esMapaValor,
-  esMarca,
+  esHoraDelCommit,
+  esHoraIgualODelCommit,
   esNumero,
   esTexto,
   soloClaves,
@@ -83,7 +84,12 @@ const esUbicacion = (v: unknown) =>
   esMapaValor(v) && soloClaves(v, ['lat', 'lng']) && esNumero(v.lat) && esNumero(v.lng);
 
 /** Tipos de esos campos del negocio (un campo quitado vale). */
-function camposNegocioValidos(d: Mapa, campos: readonly string[] = Object.keys(d)): boolean {
+function camposNegocioValidos(
+  ctx: Contexto,
+  d: Mapa,
+  campos: readonly string[] = Object.keys(d),
+): boolean {
+  const horaDelCommit = (v: unknown) => esHoraDelCommit(ctx, v);
   const tipos: Record<string, (v: unknown) => boolean> = {
     nombre: (v) => esTexto(v) && v.trim() !== '',
     slug: (v) => esTexto(v) && slugValido(v),
@@ -97,9 +103,9 @@ function camposNegocioValidos(d: Mapa, campos: readonly string[] = Object.keys(d
     paso: esEntero,
     zonaHoraria: esTexto,
     visibleEnExplorar: (v) => typeof v === 'boolean',
-    creado: esMarca,
+    creado: horaDelCommit,
     ubicacion: esUbicacion,
-    reservasVistas: esMarca,
+    reservasVistas: horaDelCommit,
   };
   return campos.every((c) => d[c] === undefined || tipos[c]?.(d[c]) === true);
 }
@@ -139,7 +145,7 @@ export function reglaNegocio(ctx: Contexto, negocioId: string): boolean {
     case 'create': {
       const d = p.despues!;
       if (uid === null || d.ownerUid !== uid) return false;
-      if (!soloClaves(d, CAMPOS_NEGOCIO, REQUERIDOS_NEGOCIO) || !camposNegocioValidos(d))
+      if (!soloClaves(d, CAMPOS_NEGOCIO, REQUERIDOS_NEGOCIO) || !camposNegocioValidos(ctx, d))
         return false;
       const slug = d.slug as string;
       // El slug tiene que estar libre y quedar escrito en el mismo commit, con el miembro.
@@ -158,7 +164,7 @@ export function reglaNegocio(ctx: Contexto, negocioId: string): boolean {
         uid !== null &&
         a.ownerUid === uid &&
         cambios.every((c) => EDITABLES_NEGOCIO.includes(c)) &&
-        camposNegocioValidos(d, cambios)
+        camposNegocioValidos(ctx, d, cambios)
       );
     }
     default:
@@ -187,7 +193,7 @@ export function reglaMiembro(ctx: Contexto, negocioId: string, miembroUid: strin
   return (
     soloClaves(d, ['rol', 'desde']) &&
     d.rol === 'propietario' &&
-    esMarca(d.desde) &&
+    esHoraDelCommit(ctx, d.desde) &&
     p.leer(ruta) === null &&
     p.leerDespues(ruta)?.ownerUid === uid
   );
@@ -235,7 +241,7 @@ function bloqueosValidos(v: unknown): boolean {
   );
 }
 
-function excepcionValida(d: Mapa, fecha: string): boolean {
+function excepcionValida(ctx: Contexto, a: Mapa | null, d: Mapa, fecha: string): boolean {
   const horaONula = (v: unknown) => v === undefined || v === null || esHora(v);
   return (
     soloClaves(d, CAMPOS_EXCEPCION, ['fecha']) &&
@@ -245,7 +251,7 @@ function excepcionValida(d: Mapa, fecha: string): boolean {
     horaONula(d.hasta) &&
     (d.nota === undefined || d.nota === null || (esTexto(d.nota) && d.nota.length <= MAX_NOTA)) &&
     (d.bloqueos === undefined || bloqueosValidos(d.bloqueos)) &&
-    (d.actualizado === undefined || esMarca(d.actualizado))
+    (d.actualizado === undefined || esHoraIgualODelCommit(ctx, a?.actualizado, d.actualizado))
   );
 }
 
@@ -257,7 +263,7 @@ export function reglaExcepcion(ctx: Contexto, negocioId: string, fecha: string |
       return true;
     case 'create':
     case 'update':
-      return esDueno(ctx, negocioId) && esFechaId(fecha) && excepcionValida(p.despues!, fecha);
+      return esDueno(ctx, negocioId) && esFechaId(fecha) && excepcionValida(ctx, p.antes, p.despues!, fecha);
     case 'delete':
       return esDueno(ctx, negocioId);
   }

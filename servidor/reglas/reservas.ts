@@ -27,6 +27,8 @@ import {
   esExactamente,
   esFechaId,
   esMapaValor,
+  esHoraDelCommit,
+  esHoraIgualODelCommit,
   esMarca,
   esNumero,
   esTexto,
@@ -184,7 +186,7 @@ function reservaNuevaValida(ctx: Contexto, negocioId: string, id: string, d: Res
   if (uid === null || d.clienteUid !== uid) return false;
   if (!soloClaves(d, [...COMUNES, ...DEL_CLIENTE], [...COMUNES_REQUERIDOS, ...DEL_CLIENTE]))
     return false;
-  if (d.estado !== 'confirmada' || d.v !== VERSION_ACTUAL || !esMarca(d.creado)) return false;
+  if (d.estado !== 'confirmada' || d.v !== VERSION_ACTUAL || !esHoraDelCommit(ctx, d.creado)) return false;
   if (!esTexto(d.clienteNombre) || !esTexto(d.clienteEmail)) return false;
   if (d.clienteTelefono !== undefined && !esTexto(d.clienteTelefono)) return false;
   // El correo es el de la cuenta cuando el token lo trae.
@@ -220,8 +222,9 @@ function liberada(ctx: Contexto, negocioId: string, id: string, r: Reserva): boo
   return !(esMapaValor(ocupado) && id in ocupado);
 }
 
-/** Solo cambiaron esos campos, con esos valores, y las marcas de tiempo lo son. */
+/** Solo cambiaron esos campos, con esos valores, y las marcas son de este commit (o no cambian). */
 function cambioEs(
+  ctx: Contexto,
   a: Reserva,
   d: Reserva,
   valores: Readonly<Record<string, unknown>>,
@@ -232,7 +235,7 @@ function cambioEs(
   return (
     cambiados(a, d).every((c) => permitidos.includes(c)) &&
     Object.entries(valores).every(([c, v]) => d[c] === v) &&
-    marcas.every((c) => esMarca(d[c]))
+    marcas.every((c) => esHoraIgualODelCommit(ctx, a[c], d[c]))
   );
 }
 
@@ -242,19 +245,19 @@ function cambioPermitido(ctx: Contexto, negocioId: string, id: string, a: Reserv
   // El cliente, más de 2 horas antes del inicio según el reloj del servidor.
   if (a.clienteUid === uid && clientePuedeCambiar(conMillis(a), ctx.ahoraMs)) {
     const cancela = { estado: 'cancelada', canceladoPor: 'cliente' };
-    if (cambioEs(a, d, cancela, ['cancelado'])) return liberada(ctx, negocioId, id, a);
+    if (cambioEs(ctx, a, d, cancela, ['cancelado'])) return liberada(ctx, negocioId, id, a);
     const mueve = { estado: 'reagendada', canceladoPor: 'cliente' };
-    if (cambioEs(a, d, mueve, ['cancelado'], ['reagendadaA'])) {
+    if (cambioEs(ctx, a, d, mueve, ['cancelado'], ['reagendadaA'])) {
       const nueva = naceAhora(ctx, negocioId, d.reagendadaA);
       return nueva?.reagendadaDe === id && liberada(ctx, negocioId, id, a);
     }
   }
   if (esDueno(ctx, negocioId)) {
     const cancela = { estado: 'cancelada', canceladoPor: 'negocio' };
-    if (cambioEs(a, d, cancela, ['cancelado'])) return liberada(ctx, negocioId, id, a);
+    if (cambioEs(ctx, a, d, cancela, ['cancelado'])) return liberada(ctx, negocioId, id, a);
     return (
       (d.estado === 'atendida' || d.estado === 'no_asistio') &&
-      cambioEs(a, d, { estado: d.estado }, ['marcado'])
+      cambioEs(ctx, a, d, { estado: d.estado }, ['marcado'])
     );
   }
   return false;

@@ -8,7 +8,8 @@ import {
   esEntero,
   esListaDeTextos,
   esMapaValor,
-  esMarca,
+  esHoraDelCommit,
+  esHoraIgualODelCommit,
   esTexto,
   soloClaves,
   textoONulo,
@@ -50,7 +51,7 @@ function perfilValido(ctx: Contexto, a: Mapa | null, d: Mapa): boolean {
     negocios: esListaDeTextos,
     negocioActual: esTexto,
     fcmTokens: esListaDeTextos,
-    actualizado: esMarca,
+    actualizado: (v) => esHoraDelCommit(ctx, v),
   };
   // Se revisan solo los campos que cambian (todas las escrituras son merges).
   const cambios = a ? cambiados(a, d) : Object.keys(d);
@@ -81,7 +82,7 @@ export function reglaPerfil(ctx: Contexto, perfilUid: string): boolean {
   }
 }
 
-function rubroValido(d: Mapa): boolean {
+function rubroValido(ctx: Contexto, a: Mapa | null, d: Mapa): boolean {
   const servicio = (s: unknown) =>
     esMapaValor(s) &&
     soloClaves(s, ['nombre', 'minutos', 'precio']) &&
@@ -91,6 +92,7 @@ function rubroValido(d: Mapa): boolean {
   return (
     soloClaves(d, CAMPOS_RUBRO, []) &&
     (d.nombre === undefined || esTexto(d.nombre)) &&
+    (d.actualizado === undefined || esHoraIgualODelCommit(ctx, a?.actualizado, d.actualizado)) &&
     (d.servicios === undefined || (Array.isArray(d.servicios) && d.servicios.every(servicio)))
   );
 }
@@ -103,7 +105,7 @@ export function reglaRubro(ctx: Contexto, rubroId: string | null): boolean {
       return true;
     case 'create':
     case 'update':
-      return ctx.esAdmin() && rubroValido(p.despues!);
+      return ctx.esAdmin() && rubroValido(ctx, p.antes, p.despues!);
     case 'delete':
       return ctx.esAdmin() && rubroId !== ID_OTRO;
   }

@@ -2,7 +2,7 @@
 // Firebase Auth. Este driver habla con las cuentas del backend local por HTTP.
 // Funciona en el navegador y en Node 20 (herramientas y pruebas).
 
-import { bdPorDefecto } from '../bd/index.ts';
+import { bdPorDefecto, urlBackendPorDefecto } from '../bd/index.ts';
 import { Auth, User, type IdTokenResult, type OpcionesAuth } from './auth.ts';
 import { comoEntrada, pedir } from './api.ts';
 import { AuthError } from './error.ts';
@@ -36,22 +36,11 @@ export function conectarAuth(url: string, opciones: OpcionesAuth = {}): Auth {
   return new Auth(url, { ...opciones, bdPorDefecto });
 }
 
-function urlPorDefecto(): string {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const ajuste =
-    env?.VITE_URL_BD ??
-    (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env
-      ?.PINDARA_URL_BD;
-  if (ajuste) return ajuste;
-  const origen = (globalThis as { location?: { origin?: string } }).location?.origin;
-  return origen && origen !== 'null' ? origen : 'http://localhost:8080';
-}
-
 let porDefecto: Auth | null = null;
 
 /** La sesión de la app; se crea al primer uso, junto al mismo backend que la base de datos. */
 export function getAuth(): Auth {
-  porDefecto ??= conectarAuth(urlPorDefecto());
+  porDefecto ??= conectarAuth(urlBackendPorDefecto());
   return porDefecto;
 }
 

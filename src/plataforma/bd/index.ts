@@ -70,7 +70,8 @@ export function cerrarBd(bd: Firestore): void {
 
 let porDefecto: Firestore | null = null;
 
-function urlPorDefecto(): string {
+/** Dirección del backend: el ajuste VITE_URL_BD / PINDARA_URL_BD o el origen de la página. */
+export function urlBackendPorDefecto(): string {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
   const ajuste =
     env?.VITE_URL_BD ??
@@ -83,7 +84,7 @@ function urlPorDefecto(): string {
 
 /** La base de datos que usan los servicios; se crea al primer uso desde los ajustes. */
 export function bdPorDefecto(): Firestore {
-  porDefecto ??= conectarBd(urlPorDefecto());
+  porDefecto ??= conectarBd(urlBackendPorDefecto());
   return porDefecto;
 }
 
