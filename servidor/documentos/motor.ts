@@ -190,6 +190,13 @@ export class Motor {
     return this.leerFila(ruta.texto) ?? { ruta: ruta.texto, version: 0 };
   }
 
+  /** Consulta del propio servidor (revisiones, herramientas): no pasa por las reglas. */
+  consultarSinReglas(consulta: Consulta): DocumentoLeido[] {
+    this.revisarAbierto();
+    validarConsulta(consulta);
+    return ejecutar(consulta, this.almacen.candidatos(consulta));
+  }
+
   consultar(identidad: Identidad | null, consulta: Consulta): DocumentoLeido[] {
     this.revisarAbierto();
     validarConsulta(consulta);

@@ -66,6 +66,8 @@ const en = (fecha: string, ini: number, servicioId = 'corte'): Pedido => ({
 const anaReserva = (pedido: Pedido, t?: TrampaReserva) =>
   reservar(e.bd.ana, USUARIOS.ana, pedido, t);
 const anaTrampa = (t: TrampaReserva) => anaReserva(libre, t);
+/** Una marca elegida por el cliente (mañana) en vez de serverTimestamp(). */
+const FORJADA = Timestamp.fromMillis(Date.now() + 86_400_000);
 
 test('la reserva base de las trampas pasa sin trampa', async () => {
   await assertSucceeds(anaReserva(libre));
@@ -101,6 +103,10 @@ describe('reservar', () => {
       },
     ],
     ['creada ya atendida', () => anaTrampa({ comun: { estado: 'atendida' } })],
+    [
+      'con un creado futuro elegido por el cliente',
+      () => anaTrampa({ comun: { creado: FORJADA } }),
+    ],
     ['en la versión 2, sin marca del día', () => anaTrampa({ comun: { v: 2 }, sinCupo: true })],
     ['con un bloque menos', () => anaTrampa({ bloques: [600, 615, 630] })],
     ['con un bloque de más', () => anaTrampa({ bloques: [600, 615, 630, 645, 660] })],
@@ -160,6 +166,15 @@ describe('cambiar reservas', () => {
     [
       'cancelar y de paso cambiar el precio',
       () => cancelar(e.bd.ana, 'cliente', X, RESERVAS.ana, { campos: { precio: 1 } }),
+    ],
+    [
+      'cancelar con una hora de cancelación falsa',
+      () => cancelar(e.bd.ana, 'cliente', X, RESERVAS.ana, { campos: { cancelado: FORJADA } }),
+    ],
+    [
+      'marcar la asistencia con una hora falsa',
+      () =>
+        marcarAsistencia(e.bd.olga, 'atendida', X, RESERVAS.ana, { campos: { marcado: FORJADA } }),
     ],
     ['el dueño de otro negocio cancela', () => cancelar(e.bd.yago, 'negocio', X, RESERVAS.ana)],
     [
@@ -231,6 +246,15 @@ describe('cambiar reservas', () => {
 
 describe('negocios', () => {
   const registro = { nombre: 'Uñas Beto', slug: 'unas-beto' };
+  const cerrado = {
+    fecha: MARTES,
+    cerrado: true,
+    desde: null,
+    hasta: null,
+    bloqueos: [],
+    nota: '',
+    actualizado: serverTimestamp(),
+  };
   test.each<Ataque>([
     [
       'tomar un slug existente',
@@ -251,6 +275,18 @@ describe('negocios', () => {
     [
       'un slug que nombra a otro negocio',
       () => crearNegocio(e.bd.beto, USUARIOS.beto, registro, { slug: { businessId: Y } }),
+    ],
+    [
+      'crear un negocio con una fecha de creación falsa',
+      () => crearNegocio(e.bd.beto, USUARIOS.beto, registro, { negocio: { creado: FORJADA } }),
+    ],
+    [
+      'el miembro con un desde falso al crear el negocio',
+      () => crearNegocio(e.bd.beto, USUARIOS.beto, registro, { miembro: { desde: FORJADA } }),
+    ],
+    [
+      'marcar las reservas vistas con una hora falsa',
+      () => updateDoc(doc(e.bd.olga, `businesses/${X}`), { reservasVistas: FORJADA }),
     ],
     [
       'cambiar el negocio de otro dueño',
@@ -285,16 +321,12 @@ describe('negocios', () => {
     ],
     [
       'días especiales de otro negocio',
+      () => setDoc(doc(e.bd.yago, x(`excepciones/${MARTES}`)), cerrado),
+    ],
+    [
+      'un día especial con una hora falsa',
       () =>
-        setDoc(doc(e.bd.yago, x(`excepciones/${MARTES}`)), {
-          fecha: MARTES,
-          cerrado: true,
-          desde: null,
-          hasta: null,
-          bloqueos: [],
-          nota: '',
-          actualizado: serverTimestamp(),
-        }),
+        setDoc(doc(e.bd.olga, x(`excepciones/${MARTES}`)), { ...cerrado, actualizado: FORJADA }),
     ],
     [
       'un cliente quita un día especial',
@@ -350,6 +382,10 @@ describe('perfiles y lecturas privadas', () => {
           { merge: true },
         ),
     ],
+    [
+      'un merge del perfil con una hora falsa',
+      () => setDoc(doc(e.bd.ana, 'users/ana'), { actualizado: FORJADA }, { merge: true }),
+    ],
     ['listar todos los negocios sin sesión', () => getDocs(collection(e.bd.anonimo, 'businesses'))],
     [
       'listar también los negocios ocultos',
@@ -374,6 +410,10 @@ describe('administración', () => {
     [
       'un claim admin de texto escribe un rubro',
       () => setDoc(doc(e.bd.falso, 'rubros/spa'), rubro),
+    ],
+    [
+      'un administrador escribe un rubro con una hora falsa',
+      () => setDoc(doc(e.bd.admin, 'rubros/spa'), { ...rubro, actualizado: FORJADA }),
     ],
     ['un dueño borra un rubro', () => deleteDoc(doc(e.bd.olga, 'rubros/barberia'))],
     ['un administrador borra el rubro otro', () => deleteDoc(doc(e.bd.admin, 'rubros/otro'))],

@@ -717,6 +717,7 @@ export interface Registro {
 export interface TrampaNegocio {
   readonly negocio?: DocumentData;
   readonly slug?: DocumentData;
+  readonly miembro?: DocumentData;
   readonly sinSlug?: boolean;
   readonly sinMiembro?: boolean;
   /** No leer el slug antes (quien se salta la app no lo mira). */
@@ -759,6 +760,7 @@ export async function crearNegocio(
       tx.set(doc(bd, `businesses/${ref.id}/members/${quien.uid}`), {
         rol: 'propietario',
         desde: serverTimestamp(),
+        ...t.miembro,
       });
     }
     tx.set(doc(collection(bd, `businesses/${ref.id}/services`)), {

@@ -263,7 +263,11 @@ export function reglaExcepcion(ctx: Contexto, negocioId: string, fecha: string |
       return true;
     case 'create':
     case 'update':
-      return esDueno(ctx, negocioId) && esFechaId(fecha) && excepcionValida(ctx, p.antes, p.despues!, fecha);
+      return (
+        esDueno(ctx, negocioId) &&
+        esFechaId(fecha) &&
+        excepcionValida(ctx, p.antes, p.despues!, fecha)
+      );
     case 'delete':
       return esDueno(ctx, negocioId);
   }

@@ -186,7 +186,8 @@ function reservaNuevaValida(ctx: Contexto, negocioId: string, id: string, d: Res
   if (uid === null || d.clienteUid !== uid) return false;
   if (!soloClaves(d, [...COMUNES, ...DEL_CLIENTE], [...COMUNES_REQUERIDOS, ...DEL_CLIENTE]))
     return false;
-  if (d.estado !== 'confirmada' || d.v !== VERSION_ACTUAL || !esHoraDelCommit(ctx, d.creado)) return false;
+  if (d.estado !== 'confirmada' || d.v !== VERSION_ACTUAL || !esHoraDelCommit(ctx, d.creado))
+    return false;
   if (!esTexto(d.clienteNombre) || !esTexto(d.clienteEmail)) return false;
   if (d.clienteTelefono !== undefined && !esTexto(d.clienteTelefono)) return false;
   // El correo es el de la cuenta cuando el token lo trae.
