@@ -22,6 +22,7 @@ import {
   type DocumentReference,
   type Transaction,
   type WriteBatch,
+  type Firestore,
 } from '../plataforma/bd/index.ts';
 import {
   abre,
@@ -87,32 +88,48 @@ export interface OcupacionDia {
 
 // ---------------------------------------------------------------- referencias
 
-function negocio(negocioId: string): DocumentReference {
-  return doc(bdPorDefecto(), 'businesses', negocioId);
+// Cada operación toma la base de datos una vez al empezar y la pasa a todas
+// sus referencias: así una operación entera va por la misma conexión.
+
+function negocio(negocioId: string, bd: Firestore = bdPorDefecto()): DocumentReference {
+  return doc(bd, 'businesses', negocioId);
 }
 
-function diaRef(negocioId: string, fecha: string): DocumentReference {
-  return doc(negocio(negocioId), 'dias', fecha);
+function diaRef(negocioId: string, fecha: string, bd?: Firestore): DocumentReference {
+  return doc(negocio(negocioId, bd), 'dias', fecha);
 }
 
-function excepcionRef(negocioId: string, fecha: string): DocumentReference {
-  return doc(negocio(negocioId), 'excepciones', fecha);
+function excepcionRef(negocioId: string, fecha: string, bd?: Firestore): DocumentReference {
+  return doc(negocio(negocioId, bd), 'excepciones', fecha);
 }
 
-function cupoRef(negocioId: string, uid: string, fecha: string): DocumentReference {
-  return doc(negocio(negocioId), 'cupos', `${uid}_${fecha}`);
+function cupoRef(negocioId: string, uid: string, fecha: string, bd?: Firestore): DocumentReference {
+  return doc(negocio(negocioId, bd), 'cupos', `${uid}_${fecha}`);
 }
 
-function bloqueRef(negocioId: string, fecha: string, min: number): DocumentReference {
-  return doc(negocio(negocioId), 'bloques', bloqueId(fecha, min));
+function bloqueRef(
+  negocioId: string,
+  fecha: string,
+  min: number,
+  bd?: Firestore,
+): DocumentReference {
+  return doc(negocio(negocioId, bd), 'bloques', bloqueId(fecha, min));
 }
 
-function reservaNegocioRef(negocioId: string, reservaId: string): DocumentReference {
-  return doc(negocio(negocioId), 'reservas', reservaId);
+function reservaNegocioRef(
+  negocioId: string,
+  reservaId: string,
+  bd?: Firestore,
+): DocumentReference {
+  return doc(negocio(negocioId, bd), 'reservas', reservaId);
 }
 
-function reservaClienteRef(uid: string, reservaId: string): DocumentReference {
-  return doc(bdPorDefecto(), 'users', uid, 'reservas', reservaId);
+function reservaClienteRef(
+  uid: string,
+  reservaId: string,
+  bd: Firestore = bdPorDefecto(),
+): DocumentReference {
+  return doc(bd, 'users', uid, 'reservas', reservaId);
 }
 
 // ------------------------------------------------------------------ lecturas
@@ -122,7 +139,7 @@ function excepciones(negocioId: string, desde: Dia, hasta: Dia): EnVivo<Record<s
   return {
     escuchar(siguiente, error) {
       const q = query(
-        collection(negocio(negocioId), 'excepciones'),
+        collection(negocio(negocioId, bdPorDefecto()), 'excepciones'),
         where('fecha', '>=', fechaId(desde)),
         where('fecha', '<=', fechaId(hasta)),
       );
@@ -147,13 +164,14 @@ function excepciones(negocioId: string, desde: Dia, hasta: Dia): EnVivo<Record<s
 function ocupacion(negocioId: string, fecha: string): EnVivo<OcupacionDia> {
   return {
     escuchar(siguiente, error) {
+      const bd = bdPorDefecto();
       let delDia: Rango[] | null = null;
       let deBloques: Rango[] | null = null;
       const emitir = () => {
         if (delDia && deBloques) siguiente({ ocupados: [...delDia, ...deBloques] });
       };
       const dejarDia = onSnapshot(
-        diaRef(negocioId, fecha),
+        diaRef(negocioId, fecha, bd),
         (s) => {
           delDia = ocupadosDe(s.data());
           emitir();
@@ -161,7 +179,7 @@ function ocupacion(negocioId: string, fecha: string): EnVivo<OcupacionDia> {
         (e) => error?.(e),
       );
       const dejarBloques = onSnapshot(
-        query(collection(negocio(negocioId), 'bloques'), where('fecha', '==', fecha)),
+        query(collection(negocio(negocioId, bd), 'bloques'), where('fecha', '==', fecha)),
         (s) => {
           deBloques = ocupadosDeBloques(s.docs.map((d) => d.data()));
           emitir();
@@ -209,11 +227,12 @@ async function verificarCupo(
   uid: string,
   fecha: string,
   ignorar?: string,
+  bd: Firestore = bdPorDefecto(),
 ): Promise<void> {
-  const cupo = await tx.get(cupoRef(negocioId, uid, fecha));
+  const cupo = await tx.get(cupoRef(negocioId, uid, fecha, bd));
   const reservaId = cupo.data()?.reservaId;
   if (!cupo.exists() || typeof reservaId !== 'string' || reservaId === ignorar) return;
-  const reserva = await tx.get(reservaNegocioRef(negocioId, reservaId));
+  const reserva = await tx.get(reservaNegocioRef(negocioId, reservaId, bd));
   if (reserva.exists() && reserva.data()?.estado === 'confirmada') throw new YaTienesReserva();
 }
 
@@ -226,12 +245,13 @@ async function verificarLibre(
   fin: number,
   propios: ReadonlySet<number> = new Set(),
   sinEntrada?: string,
+  bd: Firestore = bdPorDefecto(),
 ): Promise<void> {
   for (const m of bloquesDe(ini, fin)) {
     if (propios.has(m)) continue;
-    if ((await tx.get(bloqueRef(negocioId, fecha, m))).exists()) throw new HoraTomada();
+    if ((await tx.get(bloqueRef(negocioId, fecha, m, bd))).exists()) throw new HoraTomada();
   }
-  const dia = (await tx.get(diaRef(negocioId, fecha))).data();
+  const dia = (await tx.get(diaRef(negocioId, fecha, bd))).data();
   let datosDia: Datos | undefined = dia;
   if (dia && sinEntrada !== undefined && typeof dia.ocupado === 'object' && dia.ocupado) {
     // En un cambio de hora del mismo día, la entrada propia no cuenta como ocupada.
@@ -258,6 +278,7 @@ function escribirReserva(
 ): void {
   const extra = reagendadaDe ? { reagendadaDe } : {};
   const fecha = datos.fecha as string;
+  const bd = ref.firestore;
   tx.set(ref, {
     ...datos,
     ...extra,
@@ -266,10 +287,14 @@ function escribirReserva(
     clienteEmail: user.email ?? '',
   });
   for (const m of bloquesDe(datos.ini as number, datos.fin as number)) {
-    tx.set(bloqueRef(negocioId, fecha, m), { fecha, min: m, reservaId: ref.id });
+    tx.set(bloqueRef(negocioId, fecha, m, bd), { fecha, min: m, reservaId: ref.id });
   }
-  tx.set(cupoRef(negocioId, user.uid, fecha), { reservaId: ref.id, clienteUid: user.uid, fecha });
-  tx.set(reservaClienteRef(user.uid, ref.id), {
+  tx.set(cupoRef(negocioId, user.uid, fecha, bd), {
+    reservaId: ref.id,
+    clienteUid: user.uid,
+    fecha,
+  });
+  tx.set(reservaClienteRef(user.uid, ref.id, bd), {
     ...datos,
     ...extra,
     negocioId,
@@ -297,12 +322,13 @@ async function reservar(
   const fecha = fechaId(dia);
   const fin = ini + servicio.minutos;
   const inicio = HoraLocal.instante(dia, ini, zonaDe(negocioDatos));
+  const bd = bdPorDefecto();
   // El id se saca antes: un reintento de la transacción usa el mismo.
-  const ref = doc(collection(negocio(negocioId), 'reservas'));
-  const perfil = doc(bdPorDefecto(), 'users', user.uid);
-  await runTransaction(bdPorDefecto(), async (tx) => {
-    await verificarCupo(tx, negocioId, user.uid, fecha);
-    await verificarLibre(tx, negocioId, fecha, ini, fin);
+  const ref = doc(collection(negocio(negocioId, bd), 'reservas'));
+  const perfil = doc(bd, 'users', user.uid);
+  await runTransaction(bd, async (tx) => {
+    await verificarCupo(tx, negocioId, user.uid, fecha, undefined, bd);
+    await verificarLibre(tx, negocioId, fecha, ini, fin, undefined, undefined, bd);
     const datos = comun(fecha, ini, inicio, servicio, telefono);
     escribirReserva(tx, datos, negocioDatos, negocioId, ref, user);
     tx.set(
@@ -329,19 +355,20 @@ function liberar(
   negocioId: string,
   reservaId: string,
   reserva: Datos,
+  bd: Firestore = bdPorDefecto(),
 ): void {
   const fecha = reserva.fecha as string;
   const clienteUid = typeof reserva.clienteUid === 'string' ? reserva.clienteUid : null;
   if (usaCupo(reserva) && tieneCuenta(clienteUid)) {
-    escritura.delete(cupoRef(negocioId, clienteUid, fecha));
+    escritura.delete(cupoRef(negocioId, clienteUid, fecha, bd));
   }
   if (usaBloques(reserva)) {
     for (const m of bloquesDe(reserva.ini as number, reserva.fin as number)) {
-      escritura.delete(bloqueRef(negocioId, fecha, m));
+      escritura.delete(bloqueRef(negocioId, fecha, m, bd));
     }
     return;
   }
-  escritura.update(diaRef(negocioId, fecha), {
+  escritura.update(diaRef(negocioId, fecha, bd), {
     [`ocupado.${reservaId}`]: deleteField(),
     ultimo: reservaId,
   });
@@ -367,20 +394,21 @@ async function reagendar(
   const fecha = fechaId(dia);
   const fin = ini + servicio.minutos;
   const inicio = HoraLocal.instante(dia, ini, zonaDe(negocioDatos));
-  const nueva = doc(collection(negocio(negocioId), 'reservas'));
-  const viejaNegocio = reservaNegocioRef(negocioId, reservaId);
-  const viejaCliente = reservaClienteRef(user.uid, reservaId);
-  await runTransaction(bdPorDefecto(), async (tx) => {
+  const bd = bdPorDefecto();
+  const nueva = doc(collection(negocio(negocioId, bd), 'reservas'));
+  const viejaNegocio = reservaNegocioRef(negocioId, reservaId, bd);
+  const viejaCliente = reservaClienteRef(user.uid, reservaId, bd);
+  await runTransaction(bd, async (tx) => {
     const leida = await tx.get(viejaNegocio);
     const vieja = leida.data();
     if (!vieja || !clientePuedeCambiar(vieja)) throw new FueraDePlazo();
     const mismoDia = vieja.fecha === fecha;
-    await verificarCupo(tx, negocioId, user.uid, fecha, reservaId);
+    await verificarCupo(tx, negocioId, user.uid, fecha, reservaId, bd);
     const viejaIni = vieja.ini as number;
     const viejaFin = vieja.fin as number;
     const propios = new Set(usaBloques(vieja) && mismoDia ? bloquesDe(viejaIni, viejaFin) : []);
     const sinEntrada = !usaBloques(vieja) && mismoDia ? reservaId : undefined;
-    await verificarLibre(tx, negocioId, fecha, ini, fin, propios, sinEntrada);
+    await verificarLibre(tx, negocioId, fecha, ini, fin, propios, sinEntrada, bd);
 
     const cambio = {
       estado: 'reagendada',
@@ -394,13 +422,13 @@ async function reagendar(
       const nuevos = new Set(mismoDia ? bloquesDe(ini, fin) : []);
       for (const m of bloquesDe(viejaIni, viejaFin)) {
         // Los que vuelve a ocupar se reescriben abajo con el id nuevo.
-        if (!nuevos.has(m)) tx.delete(bloqueRef(negocioId, vieja.fecha as string, m));
+        if (!nuevos.has(m)) tx.delete(bloqueRef(negocioId, vieja.fecha as string, m, bd));
       }
     } else {
-      liberar(tx, negocioId, reservaId, { ...vieja, clienteUid: user.uid });
+      liberar(tx, negocioId, reservaId, { ...vieja, clienteUid: user.uid }, bd);
     }
     if (usaCupo(vieja) && usaBloques(vieja) && !mismoDia) {
-      tx.delete(cupoRef(negocioId, user.uid, vieja.fecha as string));
+      tx.delete(cupoRef(negocioId, user.uid, vieja.fecha as string, bd));
     }
     const datos = comun(fecha, ini, inicio, servicio, telefono);
     escribirReserva(tx, datos, negocioDatos, negocioId, nueva, user, reservaId);
@@ -420,11 +448,12 @@ async function cancelar(
   reservaId: string,
 ): Promise<void> {
   if (canceladoPor === 'cliente' && !clientePuedeCambiar(reserva)) throw new FueraDePlazo();
-  const lote = writeBatch(bdPorDefecto());
+  const bd = bdPorDefecto();
+  const lote = writeBatch(bd);
   const cambio = { estado: 'cancelada', canceladoPor, cancelado: serverTimestamp() };
-  lote.update(reservaNegocioRef(negocioId, reservaId), cambio);
-  liberar(lote, negocioId, reservaId, { ...reserva, clienteUid });
-  if (tieneCuenta(clienteUid)) lote.update(reservaClienteRef(clienteUid, reservaId), cambio);
+  lote.update(reservaNegocioRef(negocioId, reservaId, bd), cambio);
+  liberar(lote, negocioId, reservaId, { ...reserva, clienteUid }, bd);
+  if (tieneCuenta(clienteUid)) lote.update(reservaClienteRef(clienteUid, reservaId, bd), cambio);
   await lote.commit();
 }
 
@@ -435,10 +464,11 @@ async function marcarAsistencia(
   negocioId: string,
   reservaId: string,
 ): Promise<void> {
-  const lote = writeBatch(bdPorDefecto());
+  const bd = bdPorDefecto();
+  const lote = writeBatch(bd);
   const cambio = { estado, marcado: serverTimestamp() };
-  lote.update(reservaNegocioRef(negocioId, reservaId), cambio);
-  if (tieneCuenta(clienteUid)) lote.update(reservaClienteRef(clienteUid, reservaId), cambio);
+  lote.update(reservaNegocioRef(negocioId, reservaId, bd), cambio);
+  if (tieneCuenta(clienteUid)) lote.update(reservaClienteRef(clienteUid, reservaId, bd), cambio);
   await lote.commit();
 }
 
@@ -447,10 +477,11 @@ async function marcarAsistencia(
  * días. Da cuántas reservas tenían tiempo trabado que se soltó.
  */
 async function limpiarHorasTrabadas(negocioId: string): Promise<number> {
+  const bd = bdPorDefecto();
   const hoy = HoraLocal.hoy();
   const reservas = await getDocs(
     query(
-      collection(negocio(negocioId), 'reservas'),
+      collection(negocio(negocioId, bd), 'reservas'),
       where('fecha', '>=', fechaId(hoy)),
       where('fecha', '<=', fechaId(sumarDias(hoy, 62))),
     ),
@@ -465,12 +496,12 @@ async function limpiarHorasTrabadas(negocioId: string): Promise<number> {
     }
     const trabados: DocumentReference[] = [];
     for (const m of bloquesDe(d.ini, d.fin)) {
-      const ref = bloqueRef(negocioId, d.fecha, m);
+      const ref = bloqueRef(negocioId, d.fecha, m, bd);
       const bloque = await getDoc(ref);
       if (bloque.exists() && bloque.data()?.reservaId === r.id) trabados.push(ref);
     }
     if (trabados.length === 0) continue;
-    const lote = writeBatch(bdPorDefecto());
+    const lote = writeBatch(bd);
     for (const ref of trabados) lote.delete(ref);
     try {
       await lote.commit();
