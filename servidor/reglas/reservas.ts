@@ -211,7 +211,9 @@ function liberada(ctx: Contexto, negocioId: string, id: string, r: Reserva): boo
   const fecha = r.fecha;
   const cliente = esTexto(r.clienteUid) ? r.clienteUid : null;
   const despues = (ruta: string) => ctx.p.leerDespues(ruta);
-  if (usaCupo(r) && tieneCuenta(cliente)) {
+  // Solo una reserva confirmada bloquea con su marca; la de una atendida o
+  // inasistida puede seguir (o nombrar ya otra reserva del cliente).
+  if (usaCupo(r) && tieneCuenta(cliente) && r.estado === 'confirmada') {
     if (despues(rutas.cupo(negocioId, cliente, fecha))?.reservaId === id) return false;
   }
   if (usaBloques(r)) {

@@ -445,6 +445,23 @@ describe('cancelar y marcar', () => {
     expect((await leer(`users/${beto.user.uid}/reservas/v1`))?.estado).toBe('cancelada');
   });
 
+  test('el negocio cancela una inasistida aunque el cliente ya reservó otra vez ese día', async () => {
+    const d = dia(18);
+    const r1 = await reservar(beto, d, 600, S45);
+    await como(dueña, () =>
+      ReservaService.marcarAsistencia(beto.user.uid, 'no_asistio', NEGOCIO, r1),
+    );
+    const r2 = await reservar(beto, d, 900, S45);
+    const datos = (await getDoc(doc(dueña.bd, 'businesses', NEGOCIO, 'reservas', r1))).data()!;
+    await como(dueña, () => ReservaService.cancelar(beto.user.uid, NEGOCIO, 'negocio', datos, r1));
+    expect(await bloques(d, 600, 615, 630)).toEqual([null, null, null]);
+    // La marca sigue nombrando la reserva nueva: una tercera hora ese día se rechaza.
+    expect(
+      (await leer(`businesses/${NEGOCIO}/cupos/${beto.user.uid}_${fechaId(d)}`))?.reservaId,
+    ).toBe(r2);
+    await expect(reservar(beto, d, 1080, S45)).rejects.toBeInstanceOf(YaTienesReserva);
+  });
+
   test('marcar que no vino deja la hora tomada', async () => {
     const d = dia(15);
     const id = await reservar(ana, d, 840, S45);

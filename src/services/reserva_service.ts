@@ -359,7 +359,9 @@ function liberar(
 ): void {
   const fecha = reserva.fecha as string;
   const clienteUid = typeof reserva.clienteUid === 'string' ? reserva.clienteUid : null;
-  if (usaCupo(reserva) && tieneCuenta(clienteUid)) {
+  // La marca solo se borra al soltar una reserva confirmada: la de una atendida o
+  // inasistida ya no bloquea, y puede nombrar otra reserva del cliente ese día.
+  if (usaCupo(reserva) && tieneCuenta(clienteUid) && reserva.estado === 'confirmada') {
     escritura.delete(cupoRef(negocioId, clienteUid, fecha, bd));
   }
   if (usaBloques(reserva)) {
