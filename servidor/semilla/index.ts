@@ -5,6 +5,9 @@ import { uidDerivado } from '../cuentas/index.ts';
 import { rutaDocumento } from '../documentos/ruta.ts';
 import type { Servidor } from '../servidor.ts';
 import { CUENTAS_DEMO } from './cuentas_demo.ts';
+import { bloquesDe } from '../../src/utils/agenda.ts';
+import { fechaId, sumarDias, type Dia } from '../../src/utils/fechas.ts';
+import { HoraLocal } from '../../src/utils/hora_local.ts';
 
 const SEMANA = {
   dias: [1, 2, 3, 4, 5],
@@ -15,6 +18,8 @@ const SEMANA = {
 
 interface NegocioDemo {
   id: string;
+  /** Sin dueño: de la dueña de demostración; si no, de otro dueño sin cuenta de demo. */
+  dueno?: string;
   nombre: string;
   slug: string;
   rubro: string;
@@ -47,6 +52,7 @@ const NEGOCIOS: NegocioDemo[] = [
   },
   {
     id: 'demoUnasProvidencia',
+    dueno: 'duenoDemoUnas',
     nombre: 'Uñas Bonitas Providencia',
     slug: 'unas-bonitas',
     rubro: 'unas',
@@ -63,6 +69,7 @@ const NEGOCIOS: NegocioDemo[] = [
   },
   {
     id: 'demoCanchasMaipu',
+    dueno: 'duenoDemoCanchas',
     nombre: 'Canchas La Farfana',
     slug: 'canchas-la-farfana',
     rubro: 'canchas',
@@ -94,11 +101,12 @@ export async function sembrarDemo(servidor: Servidor): Promise<void> {
   const ahora = marca(Date.now());
   const docs: Record<string, Record<string, unknown>> = {};
   for (const n of NEGOCIOS) {
+    const dueno = n.dueno ?? uid;
     docs[`businesses/${n.id}`] = {
       nombre: n.nombre,
       slug: n.slug,
       rubro: n.rubro,
-      ownerUid: uid,
+      ownerUid: dueno,
       comuna: n.comuna,
       direccion: n.direccion,
       telefono: n.telefono,
@@ -109,8 +117,8 @@ export async function sembrarDemo(servidor: Servidor): Promise<void> {
       creado: ahora,
       ubicacion: n.ubicacion,
     };
-    docs[`slugs/${n.slug}`] = { businessId: n.id, ownerUid: uid };
-    docs[`businesses/${n.id}/members/${uid}`] = { rol: 'propietario', desde: ahora };
+    docs[`slugs/${n.slug}`] = { businessId: n.id, ownerUid: dueno };
+    docs[`businesses/${n.id}/members/${dueno}`] = { rol: 'propietario', desde: ahora };
     n.servicios.forEach((s, i) => {
       docs[`businesses/${n.id}/services/${n.id}S${i + 1}`] = { ...s, activo: true };
     });
@@ -119,9 +127,116 @@ export async function sembrarDemo(servidor: Servidor): Promise<void> {
     nombre: duena.nombre,
     email: duena.email,
     roles: ['cliente', 'propietario'],
-    negocios: NEGOCIOS.map((n) => n.id),
+    negocios: NEGOCIOS.filter((n) => !n.dueno).map((n) => n.id),
     negocioActual: primero.id,
     actualizado: ahora,
   };
+  agregarAgenda(docs, primero, ahora);
   await servidor.sembrar(docs);
+}
+
+const ZONA = 'America/Santiago';
+
+/** El próximo día hábil (lunes a viernes) desde `desde` inclusive. */
+function habil(desde: Dia): Dia {
+  let d = desde;
+  while (d.weekday > 5) d = sumarDias(d, 1);
+  return d;
+}
+
+/**
+ * Unas reservas de la clienta de demostración y de otros clientes en la
+ * agenda de la barbería, y un día especial cerrado, para que el panel y
+ * "Mis reservas" muestren algo desde el primer arranque.
+ */
+function agregarAgenda(
+  docs: Record<string, Record<string, unknown>>,
+  negocio: NegocioDemo,
+  ahora: { $ts: number[] },
+): void {
+  HoraLocal.iniciar();
+  const hoy = HoraLocal.hoy(ZONA);
+  const camila = CUENTAS_DEMO.find((c) => c.email.startsWith('camila'))!;
+  const clientes = [
+    {
+      uid: uidDerivado('d', camila.email),
+      nombre: camila.nombre,
+      email: camila.email,
+      telefono: '+56955554444',
+    },
+    { uid: 'clienteDemoPedro', nombre: 'Pedro Muñoz', email: 'pedro@correo.cl', telefono: '' },
+    {
+      uid: 'clienteDemoJavi',
+      nombre: 'Javiera Lagos',
+      email: 'javiera@correo.cl',
+      telefono: '+56933332222',
+    },
+  ];
+  const dia1 = habil(sumarDias(hoy, 1));
+  const dia2 = habil(sumarDias(dia1, 1));
+  const reservas = [
+    { cliente: clientes[0]!, dia: dia1, ini: 600, servicio: 0 },
+    { cliente: clientes[1]!, dia: dia1, ini: 660, servicio: 1 },
+    { cliente: clientes[2]!, dia: dia2, ini: 900, servicio: 2 },
+  ];
+  reservas.forEach((r, i) => {
+    const s = negocio.servicios[r.servicio]!;
+    const fecha = fechaId(r.dia);
+    const id = `demoReserva${i + 1}`;
+    const ms = HoraLocal.instante(r.dia, r.ini, ZONA).getTime();
+    const comunes = {
+      servicioId: `${negocio.id}S${r.servicio + 1}`,
+      servicioNombre: s.nombre,
+      minutos: s.minutos,
+      precio: s.precio,
+      fecha,
+      ini: r.ini,
+      fin: r.ini + s.minutos,
+      inicio: { $ts: [Math.floor(ms / 1000), 0] },
+      estado: 'confirmada',
+      creado: ahora,
+      v: 3,
+      ...(r.cliente.telefono ? { clienteTelefono: r.cliente.telefono } : {}),
+    };
+    docs[`businesses/${negocio.id}/reservas/${id}`] = {
+      ...comunes,
+      clienteUid: r.cliente.uid,
+      clienteNombre: r.cliente.nombre,
+      clienteEmail: r.cliente.email,
+    };
+    docs[`users/${r.cliente.uid}/reservas/${id}`] = {
+      ...comunes,
+      negocioId: negocio.id,
+      negocioNombre: negocio.nombre,
+      negocioSlug: negocio.slug,
+      direccion: negocio.direccion,
+      comuna: negocio.comuna,
+    };
+    for (const m of bloquesDe(r.ini, r.ini + s.minutos)) {
+      docs[`businesses/${negocio.id}/bloques/${fecha}_${m}`] = { fecha, min: m, reservaId: id };
+    }
+    docs[`businesses/${negocio.id}/cupos/${r.cliente.uid}_${fecha}`] = {
+      reservaId: id,
+      clienteUid: r.cliente.uid,
+      fecha,
+    };
+  });
+  docs[`users/${clientes[0]!.uid}`] = {
+    nombre: camila.nombre,
+    email: camila.email,
+    roles: ['cliente'],
+    telefono: clientes[0]!.telefono,
+    lugares: [negocio.id],
+    actualizado: ahora,
+  };
+  const feriado = fechaId(habil(sumarDias(hoy, 8)));
+  docs[`businesses/${negocio.id}/excepciones/${feriado}`] = {
+    fecha: feriado,
+    cerrado: true,
+    desde: null,
+    hasta: null,
+    nota: 'Cerrado por capacitación',
+    bloqueos: [],
+    actualizado: ahora,
+  };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { iniciarServidor, type Servidor } from '../servidor.ts';
+import { revisarInvariantes } from '../invariantes.ts';
 import {
   cerrarBd,
   collection,
@@ -12,6 +13,7 @@ import {
   query,
   where,
   type Firestore,
+  Timestamp,
 } from '../../src/plataforma/bd/index.ts';
 import { entrarDemo } from '../../src/plataforma/auth/index.ts';
 
@@ -59,6 +61,34 @@ test('la dueña de demostración entra y su perfil la lleva a su negocio', async
     expect(perfil.negocioActual).toBe('demoBarberiaElNandu');
     const negocio = (await getDoc(doc(bd, 'businesses', perfil.negocioActual as string))).data()!;
     expect(negocio.ownerUid).toBe(uid);
+  } finally {
+    cerrarBd(bd);
+  }
+});
+
+test('los datos de demostración cumplen las invariantes de las reservas', async () => {
+  const { violaciones, trabados } = revisarInvariantes(servidor.motor);
+  expect(violaciones).toEqual([]);
+  expect(trabados).toEqual([]);
+});
+
+test('la clienta de demostración ve sus reservas próximas', async () => {
+  const { token, uid } = await entrarDemo(servidor.url, {
+    nombre: 'Camila Rojas',
+    email: 'camila@demo.pindara.cl',
+  });
+  const bd = conectarBd(servidor.url, { token });
+  try {
+    const proximas = await getDocs(
+      query(
+        collection(bd, 'users', uid, 'reservas'),
+        where('inicio', '>=', Timestamp.fromDate(new Date(new Date().setHours(0, 0, 0, 0)))),
+        orderBy('inicio'),
+        limit(30),
+      ),
+    );
+    expect(proximas.size).toBeGreaterThan(0);
+    expect(proximas.docs[0]!.data().negocioNombre).toBe('Barbería El Ñandú');
   } finally {
     cerrarBd(bd);
   }
