@@ -97,6 +97,42 @@ async function reservaApp(p: Persona, id: string) {
   return (await getDoc(doc(p.bd, 'users', p.user.uid, 'reservas', id))).data()!;
 }
 
+/** Una reserva de la forma antigua (sin `v`, 10:00 a 11:00) con sus dos copias y su entrada del día. */
+function sembrarAntigua(id: string, p: Persona, d: Dia, otraEntrada: Record<string, unknown>) {
+  const fecha = fechaId(d);
+  const comunes = {
+    servicioId: 's60',
+    servicioNombre: S60.nombre,
+    minutos: 60,
+    precio: S60.precio,
+    fecha,
+    ini: 600,
+    fin: 660,
+    inicio: marca(d, 600),
+    estado: 'confirmada',
+    creado: marca(d, 0),
+  };
+  return servidor.sembrar({
+    [`businesses/${NEGOCIO}/reservas/${id}`]: {
+      ...comunes,
+      clienteUid: p.user.uid,
+      clienteNombre: p.user.displayName ?? '',
+      clienteEmail: p.user.email ?? '',
+    },
+    [`users/${p.user.uid}/reservas/${id}`]: {
+      ...comunes,
+      negocioId: NEGOCIO,
+      negocioNombre: DATOS_NEGOCIO.nombre,
+      negocioSlug: DATOS_NEGOCIO.slug,
+      direccion: '',
+      comuna: '',
+    },
+    [`businesses/${NEGOCIO}/dias/${fecha}`]: {
+      ocupado: { [id]: { ini: 600, fin: 660 }, ...otraEntrada },
+    },
+  });
+}
+
 beforeAll(async () => {
   servidor = await iniciarServidor({ datos: ':memory:', demo: true });
   dueña = await persona('Olga Dueña', 'olga@prueba.cl');
@@ -252,37 +288,7 @@ describe('cambiar de hora', () => {
   test('una reserva antigua del mismo día no choca consigo misma y deja `ultimo`', async () => {
     const d = dia(10);
     const fecha = fechaId(d);
-    const comunes = {
-      servicioId: 's60',
-      servicioNombre: S60.nombre,
-      minutos: 60,
-      precio: S60.precio,
-      fecha,
-      ini: 600,
-      fin: 660,
-      inicio: marca(d, 600),
-      estado: 'confirmada',
-      creado: marca(d, 0),
-    };
-    await servidor.sembrar({
-      [`businesses/${NEGOCIO}/reservas/vieja1`]: {
-        ...comunes,
-        clienteUid: ana.user.uid,
-        clienteNombre: 'Ana Pérez',
-        clienteEmail: 'ana@prueba.cl',
-      },
-      [`users/${ana.user.uid}/reservas/vieja1`]: {
-        ...comunes,
-        negocioId: NEGOCIO,
-        negocioNombre: DATOS_NEGOCIO.nombre,
-        negocioSlug: DATOS_NEGOCIO.slug,
-        direccion: '',
-        comuna: '',
-      },
-      [`businesses/${NEGOCIO}/dias/${fecha}`]: {
-        ocupado: { vieja1: { ini: 600, fin: 660 }, ajena: { ini: 900, fin: 960 } },
-      },
-    });
+    await sembrarAntigua('vieja1', ana, d, { ajena: { ini: 900, fin: 960 } });
     const datos = await reservaApp(ana, 'vieja1');
     await como(ana, () =>
       ReservaService.reagendar(d, 630, DATOS_NEGOCIO, NEGOCIO, datos, 'vieja1', S60, '', ana.user),
@@ -405,37 +411,7 @@ describe('cancelar y marcar', () => {
   test('una reserva antigua cancelada quita solo su entrada y deja `ultimo`', async () => {
     const d = dia(14);
     const fecha = fechaId(d);
-    const comunes = {
-      servicioId: 's60',
-      servicioNombre: S60.nombre,
-      minutos: 60,
-      precio: S60.precio,
-      fecha,
-      ini: 600,
-      fin: 660,
-      inicio: marca(d, 600),
-      estado: 'confirmada',
-      creado: marca(d, 0),
-    };
-    await servidor.sembrar({
-      [`businesses/${NEGOCIO}/reservas/v1`]: {
-        ...comunes,
-        clienteUid: beto.user.uid,
-        clienteNombre: 'Beto Soto',
-        clienteEmail: 'beto@prueba.cl',
-      },
-      [`users/${beto.user.uid}/reservas/v1`]: {
-        ...comunes,
-        negocioId: NEGOCIO,
-        negocioNombre: '',
-        negocioSlug: '',
-        direccion: '',
-        comuna: '',
-      },
-      [`businesses/${NEGOCIO}/dias/${fecha}`]: {
-        ocupado: { v1: { ini: 600, fin: 660 }, otra: { ini: 700, fin: 760 } },
-      },
-    });
+    await sembrarAntigua('v1', beto, d, { otra: { ini: 700, fin: 760 } });
     const datos = await reservaApp(beto, 'v1');
     await como(beto, () => ReservaService.cancelar(beto.user.uid, NEGOCIO, 'cliente', datos, 'v1'));
     expect(await leer(`businesses/${NEGOCIO}/dias/${fecha}`)).toEqual({
