@@ -1,7 +1,9 @@
 // Diálogos que devuelven una promesa con su respuesta. Cerrarlos de otra
-// forma (tocar afuera, Escape, la pantalla que se va) responde undefined.
+// forma (tocar afuera, Escape, atrás del navegador, la pantalla que se va o
+// queda tapada) responde undefined.
 
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { navegador } from './navegador.tsx';
 
 type Render<T> = (responder: (valor?: T) => void) => ReactNode;
 
@@ -24,15 +26,18 @@ export function abrirDialogo<T>(render: Render<T>): Promise<T | undefined> {
   return new Promise((resolver) => {
     const id = siguiente++;
     let hecho = false;
+    let soltarCapa = () => {};
     const responder = (valor?: T) => {
       if (hecho) return;
       hecho = true;
+      soltarCapa();
       abiertos = abiertos.filter((a) => a.id !== id);
       publicar();
       resolver(valor);
     };
     abiertos = [...abiertos, { id, contenido: render(responder), cancelar: () => responder() }];
     publicar();
+    soltarCapa = navegador.abrirCapa(() => responder());
   });
 }
 
