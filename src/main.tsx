@@ -13,6 +13,9 @@ import { AnfitrionDialogos } from './plataforma/ui/dialogos.tsx';
 import { AnfitrionMensajes } from './plataforma/ui/mensajes.tsx';
 import { AnfitrionNavegacion } from './plataforma/ui/navegador.tsx';
 import { registrarServiceWorker } from './plataforma/pwa.ts';
+import { RubrosRepo } from './data/rubros_repo.ts';
+import { LocalPorLinkScreen } from './screens/local_por_link_screen.tsx';
+import { RutaDesconocidaScreen } from './screens/ruta_desconocida_screen.tsx';
 
 function Portada() {
   return (
@@ -30,22 +33,34 @@ function Portada() {
   );
 }
 
+/**
+ * La pantalla raíz según la ruta con que se abrió la página: la portada en "/",
+ * la página del negocio si la ruta es un link de local, si no, la de ruta desconocida.
+ */
+function pantallaDeRuta(ruta: string) {
+  if (ruta === '/' || ruta === '') return <Portada />;
+  const slug = LocalPorLinkScreen.slugDeRuta(ruta);
+  return slug !== null ? <LocalPorLinkScreen slug={slug} /> : <RutaDesconocidaScreen />;
+}
+
 function PindaraApp() {
   return (
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
-      <AnfitrionNavegacion raiz={<Portada />} />
+      <AnfitrionNavegacion raiz={pantallaDeRuta(location.pathname)} />
       <AnfitrionMensajes />
       <AnfitrionDialogos />
     </ThemeProvider>
   );
 }
 
-// Arranque, en orden: zonas horarias, sesión (y con ella la base de datos), selector de cuentas.
+// Arranque, en orden: zonas horarias, sesión (y con ella la base de datos),
+// selector de cuentas, catálogo de rubros en vivo (sin esperar datos).
 if (import.meta.env.PROD) registrarServiceWorker();
 HoraLocal.iniciar();
 await getAuth().authStateReady();
 await instalarSelectorCuentas();
+RubrosRepo.iniciar();
 
 const raiz = document.getElementById('root');
 if (raiz) {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { slugDeRuta } from './ruta_negocio.ts';
+import { slugDeRuta, slugDeTextoPegado } from './ruta_negocio.ts';
 
 test.each([
   ['/l/mi-barberia', 'mi-barberia'],
@@ -22,4 +22,16 @@ test.each([
   [null, null],
 ])('slugDeRuta(%j) = %j', (ruta, slug) => {
   expect(slugDeRuta(ruta)).toBe(slug);
+});
+
+test.each([
+  ['https://pindara.cl/l/mi-local?ref=qr#arriba', 'mi-local'],
+  ['pindara.cl/l/mi-local/', 'mi-local'],
+  ['  MI-LOCAL  ', 'mi-local'],
+  ['mi-local#a/b', 'mi-local'],
+  ['/', ''],
+  ['?x=1', ''],
+  ['#/l/mi-local', ''],
+])('slugDeTextoPegado(%j) = %j', (texto, slug) => {
+  expect(slugDeTextoPegado(texto)).toBe(slug);
 });

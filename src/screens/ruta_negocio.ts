@@ -24,3 +24,13 @@ export function slugDeRuta(ruta: string | null | undefined): string | null {
   const slug = generarSlug(partes[0]!);
   return slugValido(slug) ? slug : null;
 }
+
+/**
+ * El slug de un link pegado: con o sin esquema, con "/" final, consulta o
+ * ancla, o el slug solo. Vacío si no queda nada; quien llama busca si existe.
+ */
+export function slugDeTextoPegado(texto: string): string {
+  const limpio = texto.trim().toLowerCase().split('?')[0]!.split('#')[0]!;
+  const piezas = limpio.split('/').filter((p) => p !== '');
+  return generarSlug(piezas[piezas.length - 1] ?? '');
+}

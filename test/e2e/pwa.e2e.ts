@@ -103,10 +103,13 @@ test('con el service worker al mando la app abre sin red, también en un enlace 
   await p.context().setOffline(true);
   await p.reload();
   await verApp(p);
+  // Sin red el link carga la app, que avisa que no pudo leer el local.
+  const sinLocal = () =>
+    esperar(() => p.getByText(/^No pudimos abrir el local\./).isVisible()).toBe(true);
   await p.goto(entorno.url('/l/algo'));
-  await verApp(p);
+  await sinLocal();
   await p.reload();
-  await verApp(p);
+  await sinLocal();
   await p.context().close();
 });
 
