@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, test } from 'vitest';
+import {
+  esperar,
+  iniciarEntorno,
+  nuevoTelefono,
+  revisarAccesibilidad,
+  type Entorno,
+} from './entorno.ts';
+
+let entorno: Entorno;
+beforeAll(async () => {
+  entorno = await iniciarEntorno();
+}, 60_000);
+afterAll(async () => {
+  await entorno?.cerrar();
+});
+
+test('un cliente nuevo abre el link de un negocio y reserva una hora de punta a punta', async () => {
+  const p = await nuevoTelefono(entorno);
+  await p.goto(entorno.url('/l/barberia-el-nandu'));
+  await esperar(() => p.getByRole('heading', { level: 1 }).textContent()).toBe('Barbería El Ñandú');
+  // El horario y el estado de hoy están a la vista antes de elegir.
+  await esperar(() => p.getByText(/09:00/).first().isVisible()).toBe(true);
+  await p.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+  await revisarAccesibilidad(p);
+
+  await p.getByRole('button', { name: 'Reservar Corte + barba' }).click();
+  const dias = p.getByRole('group', { name: 'Días' }).getByRole('button', { disabled: false });
+  await esperar(() => dias.count()).toBeGreaterThan(5);
+  await dias.nth(3).click();
+  const horas = p.getByRole('group', { name: /Mañana|Tarde|Noche/ }).getByRole('button');
+  await esperar(() => horas.count()).toBeGreaterThan(0);
+  const hora = (await horas.first().textContent()) ?? '';
+  await horas.first().click();
+  await p.getByRole('button', { name: `Reservar a las ${hora}` }).click();
+
+  await p
+    .getByRole('dialog', { name: 'Elige una cuenta' })
+    .getByRole('button', { name: /Camila Rojas/ })
+    .click();
+  const confirmar = p.getByRole('dialog', { name: 'Confirma tu hora' });
+  await confirmar.waitFor();
+  await confirmar.getByLabel('Tu celular (opcional)').fill('9 8765 4321');
+  await confirmar.getByRole('button', { name: 'Confirmar' }).click();
+  await esperar(() => p.getByRole('heading', { name: '¡Hora reservada!' }).isVisible()).toBe(true);
+
+  // El control atrás del sistema vuelve a la página del negocio.
+  await p.goBack();
+  await esperar(() => p.getByRole('heading', { level: 1 }).textContent()).toBe('Barbería El Ñandú');
+  await p.context().close();
+});
