@@ -145,7 +145,7 @@ test('el backend nunca sale del caché: /version.json llega fresco y sin red fal
   await p.context().close();
 });
 
-test('una compilación nueva reemplaza el caché de la anterior', async () => {
+test('una compilación nueva reemplaza el caché de la anterior', { timeout: 120_000 }, async () => {
   const p = await appControlada();
   const antes = await guardado(p);
   expect(antes.caches).toHaveLength(1);
@@ -155,10 +155,16 @@ test('una compilación nueva reemplaza el caché de la anterior', async () => {
     await (await navigator.serviceWorker.getRegistration())?.update();
   });
   // El nuevo se activa solo y borra el caché viejo al activarse.
-  await esperar(async () => {
-    const { caches } = await guardado(p);
-    return caches.length === 1 && caches[0] !== antes.caches[0];
-  }).toBe(true);
+  // Con otras pruebas en paralelo, instalar el nuevo (bajar toda la lista) puede tardar.
+  await expect
+    .poll(
+      async () => {
+        const { caches } = await guardado(p);
+        return caches.length === 1 && caches[0] !== antes.caches[0];
+      },
+      { timeout: 60_000, interval: 200 },
+    )
+    .toBe(true);
   expect((await guardado(p)).urls).toContain(entorno.url('/index.html'));
 
   await p.context().setOffline(true);
