@@ -22,12 +22,14 @@ function ajuste(nombre: string, porDefecto: string): string {
 // En modo local el sitio del producto y las funciones son el mismo backend que
 // sirve la app, así los links y los QR funcionan en la red local.
 const hostLocal = hostPropio() ?? 'localhost:8080';
+const origenLocal =
+  (globalThis as { location?: { origin?: string } }).location?.origin ?? `http://${hostLocal}`;
 
 export const config = {
   /** Host del sitio del producto: links de locales, QR, privacidad, descarga, versión. */
   hostWeb: ajuste('HOST_WEB', hostLocal),
   /** Dirección base de la función de eliminación de cuenta. */
-  urlFunciones: ajuste('URL_FUNCIONES', ''),
+  urlFunciones: ajuste('URL_FUNCIONES', origenLocal),
   /** Dirección base del buscador de direcciones (Nominatim). */
   urlNominatim: ajuste('URL_NOMINATIM', 'https://nominatim.openstreetmap.org'),
   /** Plantilla de teselas del mapa. */
