@@ -15,6 +15,7 @@ import {
   tieneCuenta,
   usaBloques,
   usaCupo,
+  CAMPOS_COMUNES_RESERVA,
 } from '../src/utils/agenda.ts';
 
 export interface Revision {
@@ -27,22 +28,7 @@ export interface Revision {
   readonly trabados: string[];
 }
 
-/** Campos comunes que las dos copias de una reserva tienen iguales. */
-const COMUNES = [
-  'servicioId',
-  'servicioNombre',
-  'minutos',
-  'precio',
-  'fecha',
-  'ini',
-  'fin',
-  'inicio',
-  'estado',
-  'creado',
-  'v',
-  'clienteTelefono',
-  'reagendadaDe',
-] as const;
+const COMUNES: readonly string[] = CAMPOS_COMUNES_RESERVA;
 
 /** Estados que sueltan el tiempo de la reserva. */
 const LIBERAN = new Set(['cancelada', 'reagendada']);

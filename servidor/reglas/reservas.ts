@@ -17,6 +17,7 @@ import {
   usaBloques,
   usaCupo,
   zonaDe,
+  CAMPOS_COMUNES_RESERVA,
 } from '../../src/utils/agenda.ts';
 import { diasEntre, fechaDesdeId } from '../../src/utils/fechas.ts';
 import { HoraLocal } from '../../src/utils/hora_local.ts';
@@ -41,22 +42,7 @@ import {
 import { esDueno } from './negocios.ts';
 import { esId, rutas } from './rutas.ts';
 
-/** Campos comunes de las dos copias, iguales en ambas. */
-const COMUNES = [
-  'servicioId',
-  'servicioNombre',
-  'minutos',
-  'precio',
-  'fecha',
-  'ini',
-  'fin',
-  'inicio',
-  'estado',
-  'creado',
-  'v',
-  'clienteTelefono',
-  'reagendadaDe',
-];
+const COMUNES: readonly string[] = CAMPOS_COMUNES_RESERVA;
 const COMUNES_REQUERIDOS = COMUNES.filter((c) => c !== 'clienteTelefono' && c !== 'reagendadaDe');
 const DEL_CLIENTE = ['clienteUid', 'clienteNombre', 'clienteEmail'];
 /** Lo único que cambia después de creada: estado, quién canceló, cuándo, a qué se movió. */

@@ -18,6 +18,23 @@ export interface HorarioDelDia {
   readonly cierre: number;
 }
 
+/** Campos comunes de una reserva, iguales en la copia del negocio y en la del cliente. */
+export const CAMPOS_COMUNES_RESERVA = [
+  'servicioId',
+  'servicioNombre',
+  'minutos',
+  'precio',
+  'fecha',
+  'ini',
+  'fin',
+  'inicio',
+  'estado',
+  'creado',
+  'v',
+  'clienteTelefono',
+  'reagendadaDe',
+] as const;
+
 /** Todas las reservas viven en una grilla de bloques de 15 minutos. */
 export const MINUTOS_BLOQUE = 15;
 
