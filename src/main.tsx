@@ -4,6 +4,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Container from '@mui/material/Container';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterLuxon } from '@mui/x-date-pickers/AdapterLuxon';
 import { AppTheme } from './theme.ts';
 import { HoraLocal } from './utils/hora_local.ts';
 import { fechaLargaMayuscula } from './utils/fechas.ts';
@@ -46,10 +48,13 @@ function pantallaDeRuta(ruta: string) {
 function PindaraApp() {
   return (
     <ThemeProvider theme={AppTheme.light}>
-      <CssBaseline />
-      <AnfitrionNavegacion raiz={pantallaDeRuta(location.pathname)} />
-      <AnfitrionMensajes />
-      <AnfitrionDialogos />
+      {/* Selectores de fecha y hora en español de Chile. */}
+      <LocalizationProvider dateAdapter={AdapterLuxon} adapterLocale="es-CL">
+        <CssBaseline />
+        <AnfitrionNavegacion raiz={pantallaDeRuta(location.pathname)} />
+        <AnfitrionMensajes />
+        <AnfitrionDialogos />
+      </LocalizationProvider>
     </ThemeProvider>
   );
 }

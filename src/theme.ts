@@ -1,6 +1,7 @@
 // El único tema de la app, derivado del violeta de la marca.
 import { createTheme } from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
+import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
 
 export const COLOR_MARCA = '#5B4BDB';
 export const VIOLETA_PALIDO = '#EFEDFC';
@@ -45,6 +46,7 @@ const light = createTheme(
     },
   },
   esES,
+  pickersEsES,
 );
 
 export const AppTheme = { light } as const;
