@@ -1,14 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
-import Container from '@mui/material/Container';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterLuxon } from '@mui/x-date-pickers/AdapterLuxon';
 import { AppTheme } from './theme.ts';
 import { HoraLocal } from './utils/hora_local.ts';
-import { fechaLargaMayuscula } from './utils/fechas.ts';
 import { getAuth } from './plataforma/auth/index.ts';
 import { instalarSelectorCuentas } from './plataforma/auth/selector_demo.tsx';
 import { AnfitrionDialogos } from './plataforma/ui/dialogos.tsx';
@@ -16,31 +13,16 @@ import { AnfitrionMensajes } from './plataforma/ui/mensajes.tsx';
 import { AnfitrionNavegacion } from './plataforma/ui/navegador.tsx';
 import { registrarServiceWorker } from './plataforma/pwa.ts';
 import { RubrosRepo } from './data/rubros_repo.ts';
+import { ArranqueScreen } from './screens/arranque_screen.tsx';
 import { LocalPorLinkScreen } from './screens/local_por_link_screen.tsx';
 import { RutaDesconocidaScreen } from './screens/ruta_desconocida_screen.tsx';
 
-function Portada() {
-  return (
-    <Container component="main" maxWidth="sm" sx={{ py: 4 }}>
-      <Typography variant="h4" component="h1" color="primary">
-        Pindara
-      </Typography>
-      <Typography sx={{ mt: 1 }}>
-        Reserva tu hora en barberías, peluquerías, uñas, masajes y más.
-      </Typography>
-      <Typography variant="body2" sx={{ mt: 2 }}>
-        {fechaLargaMayuscula(HoraLocal.hoy())}
-      </Typography>
-    </Container>
-  );
-}
-
 /**
- * La pantalla raíz según la ruta con que se abrió la página: la portada en "/",
+ * La pantalla raíz según la ruta con que se abrió la página: el arranque en "/",
  * la página del negocio si la ruta es un link de local, si no, la de ruta desconocida.
  */
 function pantallaDeRuta(ruta: string) {
-  if (ruta === '/' || ruta === '') return <Portada />;
+  if (ruta === '/' || ruta === '') return <ArranqueScreen />;
   const slug = LocalPorLinkScreen.slugDeRuta(ruta);
   return slug !== null ? <LocalPorLinkScreen slug={slug} /> : <RutaDesconocidaScreen />;
 }

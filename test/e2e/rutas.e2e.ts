@@ -48,9 +48,9 @@ test('un slug sin negocio muestra su link público', async () => {
   await revisarAccesibilidad(p);
 });
 
-test('la raíz no es una ruta desconocida', async () => {
+test('la raíz sin sesión muestra la bienvenida, no una ruta desconocida', async () => {
   const p = await abrir('/');
-  await esperar(() => p.getByRole('heading', { level: 1 }).textContent()).toBe('Pindara');
+  await esperar(() => p.getByText('Tu hora, en 3 simples clics').isVisible()).toBe(true);
   expect(await p.getByText('No encontramos esa página.').count()).toBe(0);
 });
 
