@@ -1,5 +1,7 @@
 // La reserva quedó hecha: el resumen y el paso a las reservas del cliente.
 
+import { navegador } from '../plataforma/ui/navegador.tsx';
+import { MisLugaresScreen } from './mis_lugares_screen.tsx';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -81,8 +83,12 @@ export function ReservaListaScreen({
         Te enviaremos un recordatorio un día antes.
       </Typography>
       <Box sx={{ flex: 1 }} />
-      {/* Irá a MisLugaresScreen como única pantalla cuando exista. */}
-      <Button variant="contained" fullWidth sx={{ mt: 3 }} disabled>
+      <Button
+        variant="contained"
+        fullWidth
+        sx={{ mt: 3 }}
+        onClick={() => void navegador.replaceAll(<MisLugaresScreen />)}
+      >
         Ver mis reservas
       </Button>
     </Box>

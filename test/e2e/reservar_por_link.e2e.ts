@@ -55,3 +55,28 @@ test('un cliente nuevo abre el link de un negocio y reserva una hora de punta a 
   await esperar(() => p.getByRole('heading', { level: 1 }).textContent()).toBe('Barbería El Ñandú');
   await p.context().close();
 });
+
+test('tras reservar, "Ver mis reservas" deja el inicio del cliente como única pantalla', async () => {
+  const p = await nuevoTelefono(entorno);
+  await p.goto(entorno.url('/l/barberia-el-nandu'));
+  await p.getByRole('button', { name: 'Reservar Corte de pelo' }).click();
+  const dias = p.getByRole('group', { name: 'Días' }).getByRole('button', { disabled: false });
+  await esperar(() => dias.count()).toBeGreaterThan(5);
+  await dias.nth(5).click();
+  const horas = p.getByRole('group', { name: /Mañana|Tarde|Noche/ }).getByRole('button');
+  await esperar(() => horas.count()).toBeGreaterThan(0);
+  const hora = (await horas.first().textContent()) ?? '';
+  await horas.first().click();
+  await p.getByRole('button', { name: `Reservar a las ${hora}` }).click();
+  await p
+    .getByRole('dialog', { name: 'Elige una cuenta' })
+    .getByRole('button', { name: /Valentina Soto/ })
+    .click();
+  const confirmar = p.getByRole('dialog', { name: 'Confirma tu hora' });
+  await confirmar.waitFor();
+  await confirmar.getByRole('button', { name: 'Confirmar' }).click();
+  await p.getByRole('button', { name: 'Ver mis reservas' }).click();
+  await esperar(() => p.getByText('Próximas reservas').isVisible()).toBe(true);
+  await esperar(() => p.getByText('Corte de pelo').first().isVisible()).toBe(true);
+  await p.context().close();
+});
