@@ -16,7 +16,6 @@ import {
   adminPorDocumento,
   atenderCuentas,
   crearCuentas,
-  reglasConServidor,
   type OpcionesCuentas,
 } from './cuentas/index.ts';
 
@@ -85,7 +84,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   const motor = new Motor({
     datos,
     sincronizacion: opciones.sincronizacion ?? leerSincronizacion() ?? 'FULL',
-    reglas: reglasConServidor(opciones.reglas ?? reglasPindara),
+    reglas: opciones.reglas ?? reglasPindara,
   });
   const cuentas = await crearCuentas({
     ...opciones.cuentas,

@@ -11,7 +11,7 @@ export {
   type Usuario,
 } from './cuentas.ts';
 export { atenderCuentas, MAX_BYTES_CUERPO } from './http.ts';
-export { adminPorDocumento, reglasConServidor, IDENTIDAD_SERVIDOR } from './admins.ts';
+export { adminPorDocumento } from './admins.ts';
 export { ARCHIVO_CLAVE, cargarClave, leerClave, type ClaveFirma } from './clave.ts';
 export { AUDIENCIA, DURACION_TOKEN_S, EMISOR, verificarTokenPropio } from './tokens.ts';
 export { EMISORES_GOOGLE, JWKS_GOOGLE } from './google.ts';

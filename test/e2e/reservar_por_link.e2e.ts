@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   esperar,
   iniciarEntorno,
@@ -6,6 +7,26 @@ import {
   revisarAccesibilidad,
   type Entorno,
 } from './entorno.ts';
+
+/** Desde la página del negocio: elige servicio, la ficha `dia` de los días abiertos y la primera hora; entra como `cuenta`. */
+async function elegirYEntrar(p: Page, servicio: string, dia: number, cuenta: RegExp) {
+  await p.getByRole('button', { name: `Reservar ${servicio}` }).click();
+  const dias = p.getByRole('group', { name: 'Días' }).getByRole('button', { disabled: false });
+  await esperar(() => dias.count()).toBeGreaterThan(5);
+  await dias.nth(dia).click();
+  const horas = p.getByRole('group', { name: /Mañana|Tarde|Noche/ }).getByRole('button');
+  await esperar(() => horas.count()).toBeGreaterThan(0);
+  const hora = (await horas.first().textContent()) ?? '';
+  await horas.first().click();
+  await p.getByRole('button', { name: `Reservar a las ${hora}` }).click();
+  await p
+    .getByRole('dialog', { name: 'Elige una cuenta' })
+    .getByRole('button', { name: cuenta })
+    .click();
+  const confirmar = p.getByRole('dialog', { name: 'Confirma tu hora' });
+  await confirmar.waitFor();
+  return confirmar;
+}
 
 let entorno: Entorno;
 beforeAll(async () => {
@@ -30,22 +51,7 @@ test('un cliente nuevo abre el link de un negocio y reserva una hora de punta a 
   );
   await revisarAccesibilidad(p);
 
-  await p.getByRole('button', { name: 'Reservar Corte + barba' }).click();
-  const dias = p.getByRole('group', { name: 'Días' }).getByRole('button', { disabled: false });
-  await esperar(() => dias.count()).toBeGreaterThan(5);
-  await dias.nth(3).click();
-  const horas = p.getByRole('group', { name: /Mañana|Tarde|Noche/ }).getByRole('button');
-  await esperar(() => horas.count()).toBeGreaterThan(0);
-  const hora = (await horas.first().textContent()) ?? '';
-  await horas.first().click();
-  await p.getByRole('button', { name: `Reservar a las ${hora}` }).click();
-
-  await p
-    .getByRole('dialog', { name: 'Elige una cuenta' })
-    .getByRole('button', { name: /Camila Rojas/ })
-    .click();
-  const confirmar = p.getByRole('dialog', { name: 'Confirma tu hora' });
-  await confirmar.waitFor();
+  const confirmar = await elegirYEntrar(p, 'Corte + barba', 3, /Camila Rojas/);
   await confirmar.getByLabel('Tu celular (opcional)').fill('9 8765 4321');
   await confirmar.getByRole('button', { name: 'Confirmar' }).click();
   await esperar(() => p.getByRole('heading', { name: '¡Hora reservada!' }).isVisible()).toBe(true);
@@ -59,21 +65,7 @@ test('un cliente nuevo abre el link de un negocio y reserva una hora de punta a 
 test('tras reservar, "Ver mis reservas" deja el inicio del cliente como única pantalla', async () => {
   const p = await nuevoTelefono(entorno);
   await p.goto(entorno.url('/l/barberia-el-nandu'));
-  await p.getByRole('button', { name: 'Reservar Corte de pelo' }).click();
-  const dias = p.getByRole('group', { name: 'Días' }).getByRole('button', { disabled: false });
-  await esperar(() => dias.count()).toBeGreaterThan(5);
-  await dias.nth(5).click();
-  const horas = p.getByRole('group', { name: /Mañana|Tarde|Noche/ }).getByRole('button');
-  await esperar(() => horas.count()).toBeGreaterThan(0);
-  const hora = (await horas.first().textContent()) ?? '';
-  await horas.first().click();
-  await p.getByRole('button', { name: `Reservar a las ${hora}` }).click();
-  await p
-    .getByRole('dialog', { name: 'Elige una cuenta' })
-    .getByRole('button', { name: /Valentina Soto/ })
-    .click();
-  const confirmar = p.getByRole('dialog', { name: 'Confirma tu hora' });
-  await confirmar.waitFor();
+  const confirmar = await elegirYEntrar(p, 'Corte de pelo', 5, /Valentina Soto/);
   await confirmar.getByRole('button', { name: 'Confirmar' }).click();
   await p.getByRole('button', { name: 'Ver mis reservas' }).click();
   await esperar(() => p.getByText('Próximas reservas').isVisible()).toBe(true);
