@@ -45,6 +45,7 @@ import { TEXTO_GRIS } from '../theme.ts';
 import { metrosEntre, textoDistancia, ubicacionDe, type Punto } from '../utils/distancia.ts';
 import { mensajeError } from '../utils/errores.ts';
 import { FotoRubro } from '../widgets/foto_rubro.tsx';
+import { TirarParaRecargar } from '../widgets/tirar_para_recargar.tsx';
 import { LocalScreen } from './local_screen.tsx';
 
 type Datos = Record<string, unknown>;
@@ -461,9 +462,10 @@ export function ExplorarScreen() {
   let resultado: ReactNode;
   if (locales.length > 0) {
     resultado = (
-      <Box
+      <TirarParaRecargar
         ref={lista}
         onScroll={onScroll}
+        alRecargar={reiniciar}
         sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', px: 2, pb: 2 }}
       >
         <Box
@@ -491,7 +493,7 @@ export function ExplorarScreen() {
             <Button onClick={cargarMas}>Reintentar</Button>
           ) : null}
         </Box>
-      </Box>
+      </TirarParaRecargar>
     );
   } else if (c.error === null) {
     resultado = (

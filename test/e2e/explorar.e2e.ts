@@ -111,4 +111,33 @@ describe('explorar', () => {
     await esperar(() => p.getByRole('textbox', { name: 'Buscar' }).inputValue()).toBe('Maipu');
     await p.context().close();
   });
+
+  // Al final: el local que siembra queda para las pruebas que siguen.
+  test('tirar la lista hacia abajo la vuelve a leer desde el principio', async () => {
+    const p = await abrir();
+    await esperar(() => nombres(p)).toEqual(TODOS);
+    await entorno.backend.sembrar({
+      'businesses/recienLlegado': {
+        nombre: 'Aaa Peluquería Recién Llegada',
+        comuna: 'Santiago',
+        rubro: 'peluqueria',
+        visibleEnExplorar: true,
+      },
+    });
+    // Un dedo que baja 200 px desde la primera tarjeta.
+    const cdp = await p.context().newCDPSession(p);
+    const caja = (await p.getByRole('list', { name: 'Locales' }).boundingBox())!;
+    const x = caja.x + caja.width / 2;
+    const y = caja.y + 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let d = 20; d <= 200; d += 20) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + d }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await esperar(() => nombres(p)).toEqual(['Aaa Peluquería Recién Llegada', ...TODOS]);
+    await p.context().close();
+  });
 });
