@@ -307,7 +307,7 @@ export function ConSesion({ usuario }: { usuario: UsuarioBasico }) {
       sx={{ flex: 1, p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <SaludoUsuario usuario={usuario} variant="h4" component="p" />
-      <Typography variant="h6" component="h2">
+      <Typography variant="h6" component="h2" id="titulo-proximas">
         Próximas reservas
       </Typography>
       {proximas.tipo === 'error' ? (
@@ -317,7 +317,12 @@ export function ConSesion({ usuario }: { usuario: UsuarioBasico }) {
       ) : proximas.docs.length === 0 ? (
         <CajaVacia>No tienes horas reservadas.</CajaVacia>
       ) : (
-        <Stack spacing={1.25} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        <Stack
+          spacing={1.25}
+          component="ul"
+          aria-labelledby="titulo-proximas"
+          sx={{ listStyle: 'none', p: 0, m: 0 }}
+        >
           {proximas.docs.map((r) => (
             <li key={r.id}>
               <TarjetaReserva usuario={usuario} reserva={r} />

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   esperar,
@@ -109,6 +109,26 @@ describe('explorar', () => {
     await comuna.press('Enter');
     await esperar(() => nombres(p)).toEqual(['Canchas La Farfana']);
     await esperar(() => p.getByRole('textbox', { name: 'Buscar' }).inputValue()).toBe('Maipu');
+    await p.context().close();
+  });
+
+  test('con la ubicación negada por el navegador ofrece buscar por comuna', async () => {
+    const p = await abrir();
+    await esperar(() => nombres(p)).toEqual(TODOS);
+    await p.getByRole('button', { name: 'Cerca de mí' }).click();
+    await p.getByRole('button', { name: 'Continuar' }).click();
+    const sin = p.getByRole('dialog', { name: 'Sin ubicación' });
+    await esperar(() => sin.textContent()).toContain('¿Prefieres buscar por tu comuna?');
+    await revisarAccesibilidad(p);
+    await sin.getByRole('button', { name: 'Elegir comuna' }).click();
+    const comuna = p.getByRole('textbox', { name: 'Comuna' });
+    await comuna.fill('ñuñoa');
+    await p.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await esperar(() => nombres(p)).toEqual(['Barbería El Ñandú']);
+    // Sigue en orden por nombre: cerca de mí no quedó encendido.
+    expect(await p.getByRole('button', { name: 'Cerca de mí' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
     await p.context().close();
   });
 

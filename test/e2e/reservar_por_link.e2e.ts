@@ -7,22 +7,13 @@ import {
   revisarAccesibilidad,
   type Entorno,
 } from './entorno.ts';
+import { elegirCuenta, elegirHora } from './pasos.ts';
 
-/** Desde la página del negocio: elige servicio, la ficha `dia` de los días abiertos y la primera hora; entra como `cuenta`. */
+/** Desde la página del negocio: servicio, la ficha `dia` y la primera hora; entra como `cuenta`. */
 async function elegirYEntrar(p: Page, servicio: string, dia: number, cuenta: RegExp) {
-  await p.getByRole('button', { name: `Reservar ${servicio}` }).click();
-  const dias = p.getByRole('group', { name: 'Días' }).getByRole('button', { disabled: false });
-  await esperar(() => dias.count()).toBeGreaterThan(5);
-  await dias.nth(dia).click();
-  const horas = p.getByRole('group', { name: /Mañana|Tarde|Noche/ }).getByRole('button');
-  await esperar(() => horas.count()).toBeGreaterThan(0);
-  const hora = (await horas.first().textContent()) ?? '';
-  await horas.first().click();
+  const hora = await elegirHora(p, servicio, dia);
   await p.getByRole('button', { name: `Reservar a las ${hora}` }).click();
-  await p
-    .getByRole('dialog', { name: 'Elige una cuenta' })
-    .getByRole('button', { name: cuenta })
-    .click();
+  await elegirCuenta(p, cuenta);
   const confirmar = p.getByRole('dialog', { name: 'Confirma tu hora' });
   await confirmar.waitFor();
   return confirmar;
