@@ -55,6 +55,17 @@ let beto: Persona;
 let sinNombre: Persona;
 const abiertas: Firestore[] = [];
 const hoy = HoraLocal.hoy(ZONA);
+
+/**
+ * El primer cuarto de hora que empieza al menos `desde` minutos después de
+ * ahora; si el servicio no cabría antes de medianoche, el día siguiente a las 00:00.
+ */
+function primerInicio(desde: number, minutos: number): { d: Dia; ini: number } {
+  const ahora = HoraLocal.ahora(ZONA);
+  let minuto = Math.ceil((ahora.hour * 60 + ahora.minute + desde) / 15) * 15;
+  if ((minuto % 1440) + minutos > 1440) minuto = (Math.floor(minuto / 1440) + 1) * 1440;
+  return { d: sumarDias(hoy, Math.floor(minuto / 1440)), ini: minuto % 1440 };
+}
 const dia = (n: number): Dia => sumarDias(hoy, n);
 
 async function persona(nombre: string | null, email: string): Promise<Persona> {
@@ -326,11 +337,7 @@ describe('cambiar de hora', () => {
 
   test('una reserva que empieza en más de 2 horas se mueve; el servidor la deja', async () => {
     // El primer cuarto de hora que empieza al menos 2 h 1 min desde ahora, en la hora del negocio.
-    const ahora = HoraLocal.ahora(ZONA);
-    let minuto = ahora.hour * 60 + ahora.minute + 122;
-    minuto = Math.ceil(minuto / 15) * 15;
-    const d = sumarDias(hoy, Math.floor(minuto / 1440));
-    const ini = minuto % 1440;
+    const { d, ini } = primerInicio(122, S40.minutos);
     const id = await reservar(sinNombre, d, ini, S40);
     const datos = await reservaApp(sinNombre, id);
     const destino = sumarDias(hoy, 12);
@@ -354,10 +361,7 @@ describe('cambiar de hora', () => {
 
 describe('cancelar y marcar', () => {
   test('el cliente no cancela a media hora; el negocio sí, y los bloques quedan libres', async () => {
-    const ahora = HoraLocal.ahora(ZONA);
-    const minuto = Math.ceil((ahora.hour * 60 + ahora.minute + 30) / 15) * 15;
-    const d = sumarDias(hoy, Math.floor(minuto / 1440));
-    const ini = minuto % 1440;
+    const { d, ini } = primerInicio(30, S45.minutos);
     const id = await reservar(beto, d, ini, S45);
     const datos = await reservaApp(beto, id);
     await expect(
