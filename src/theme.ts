@@ -7,6 +7,10 @@ export const COLOR_MARCA = '#5B4BDB';
 export const VIOLETA_PALIDO = '#EFEDFC';
 export const TEXTO_OSCURO = '#17162B';
 export const TEXTO_GRIS = '#6B6A80';
+// Estados: contraste suficiente sobre blanco.
+export const ROJO = '#C62828';
+export const VERDE = '#17805A';
+export const AMBAR = '#A35A00';
 
 const light = createTheme(
   {
