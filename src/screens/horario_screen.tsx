@@ -100,7 +100,9 @@ function FilaHora({
   hora: HoraDia;
   onElegir: (h: HoraDia) => void;
 }) {
-  const valor = DateTime.fromObject({ hour: hora.hora, minute: hora.minuto });
+  // Lo que se va eligiendo con el selector abierto; la fila cambia solo al aceptar.
+  const [borrador, setBorrador] = useState<DateTime | null>(null);
+  const valor = borrador ?? DateTime.fromObject({ hour: hora.hora, minute: hora.minuto });
   return (
     <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', py: 0.75 }}>
       <Typography sx={{ fontSize: 16, color: TEXTO_OSCURO }}>{etiqueta}</Typography>
@@ -110,10 +112,13 @@ function FilaHora({
         views={['hours', 'minutes']}
         timeSteps={{ minutes: 1 }}
         viewRenderers={vistaLista}
+        onChange={(v) => setBorrador(v)}
         // Cancelar no cambia nada: solo cuenta la hora aceptada.
         onAccept={(v) => {
+          setBorrador(null);
           if (v?.isValid) onElegir({ hora: v.hour, minuto: v.minute });
         }}
+        onClose={() => setBorrador(null)}
         slots={{ field: BotonHora as never }}
         slotProps={{ field: { etiqueta } as never }}
       />
