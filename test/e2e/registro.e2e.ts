@@ -68,8 +68,8 @@ const continuar = (p: Page) => p.getByRole('button', { name: 'Continuar', exact:
 async function elegirHora(p: Page, fila: string, hora: string, minuto: string) {
   await p.getByRole('button', { name: new RegExp(`^${fila}:`) }).click();
   const selector = p.getByRole('dialog');
-  await selector.getByRole('option', { name: `${Number(hora)} horas` }).click();
-  await selector.getByRole('option', { name: `${Number(minuto)} minutos` }).click();
+  await selector.getByRole('option', { name: `${Number(hora)} horas`, exact: true }).click();
+  await selector.getByRole('option', { name: `${Number(minuto)} minutos`, exact: true }).click();
   await selector.getByRole('button', { name: 'OK' }).click();
   await esperar(() => p.getByRole('button', { name: `${fila}: ${hora}:${minuto}` }).count()).toBe(
     1,
@@ -315,6 +315,211 @@ describe('registro de un negocio', () => {
     await p.getByRole('button', { name: 'Crear mi negocio' }).click();
     await titulo(p, '¡La Carrera ya está en Pindara!');
     expect(negociosDe(uid).map((n) => n.datos.slug)).toEqual(['la-carrera-providencia']);
+    await p.context().close();
+  });
+});
+
+describe('pasos del registro', () => {
+  test('rubro "otro": la pregunta, y sin sugeridos se agrega un servicio con el diálogo', async () => {
+    const p = await telefono();
+    await p.getByRole('button', { name: /Tengo un negocio/ }).click();
+    await p.getByRole('button', { name: 'Otro', exact: true }).click();
+    await continuar(p).click();
+    const pregunta = p.getByRole('dialog', { name: '¿Qué tipo de negocio es?' });
+    await revisar(p);
+    await pregunta.getByRole('button', { name: 'Volver' }).click();
+    await esperar(() => pregunta.count()).toBe(0);
+    await titulo(p, '¿Qué tipo de negocio tienes?');
+
+    await continuar(p).click();
+    // El campo parte con el foco y deja 40 caracteres.
+    await p.keyboard.type('Kinesiología y masoterapia para deportistas de alto rendimiento');
+    await esperar(() => pregunta.getByRole('textbox').inputValue()).toHaveLength(40);
+    expect(await pregunta.getByText('40/40').isVisible()).toBe(true);
+    await p.keyboard.press('Enter');
+
+    await titulo(p, 'Tus servicios');
+    expect(await p.getByRole('list', { name: 'Servicios' }).getByRole('listitem').count()).toBe(0);
+    expect(await continuar(p).isDisabled()).toBe(true);
+    await p.getByRole('button', { name: 'Agregar servicio' }).click();
+    const nuevo = p.getByRole('dialog', { name: 'Nuevo servicio' });
+    await nuevo.getByLabel('Duración (minutos)').fill('');
+    await nuevo.getByLabel('Precio').pressSequentially('1a5$0.0');
+    expect(await nuevo.getByLabel('Precio').inputValue()).toBe('1500');
+    await nuevo.getByLabel('Precio').fill('');
+    await nuevo.getByRole('button', { name: 'Guardar' }).click();
+    for (const m of ['Escribe un nombre', 'Entre 5 y 150', 'Escribe el precio']) {
+      await esperar(() => nuevo.getByText(m, { exact: true }).isVisible()).toBe(true);
+    }
+    await revisar(p);
+    await nuevo.getByLabel('Nombre').fill('  Sesión de kinesiología ');
+    await nuevo.getByLabel('Duración (minutos)').fill('45');
+    await nuevo.getByLabel('Precio').fill('0');
+    await nuevo.getByRole('button', { name: 'Guardar' }).click();
+    await esperar(() => nuevo.count()).toBe(0);
+    const fila = p.getByRole('button', { name: /Sesión de kinesiología/ });
+    await esperar(async () => (await fila.innerText()).split(/\n+/)).toEqual([
+      'Sesión de kinesiología',
+      '45 min',
+      '$0',
+    ]);
+    expect(await p.getByRole('checkbox', { name: 'Sesión de kinesiología' }).isChecked()).toBe(
+      true,
+    );
+    expect(await continuar(p).isEnabled()).toBe(true);
+
+    // Atrás vuelve al rubro con lo elegido.
+    await p.getByRole('button', { name: 'Volver' }).click();
+    await esperar(() =>
+      p.getByRole('button', { name: 'Otro', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    await p.context().close();
+  });
+
+  test('canchas: sus valores, un servicio desmarcado que se edita y el horario que no pasa', async () => {
+    const p = await telefono();
+    await p.getByRole('button', { name: /Tengo un negocio/ }).click();
+    await p.getByRole('button', { name: 'Canchas deportivas' }).click();
+    await continuar(p).click();
+    await titulo(p, 'Tus servicios');
+    for (const s of ['Fútbol 5 · 1 hora', 'Fútbol 7 · 1 hora', 'Pádel · 90 min']) {
+      await p.getByRole('checkbox', { name: s }).uncheck();
+    }
+    expect(await continuar(p).isDisabled()).toBe(true);
+    // Editar uno desmarcado lo deja desmarcado, con sus valores nuevos a la vista.
+    await p.getByRole('button', { name: /Pádel/ }).click();
+    const editar = p.getByRole('dialog', { name: 'Editar servicio' });
+    expect(await editar.getByLabel('Duración (minutos)').inputValue()).toBe('90');
+    await editar.getByLabel('Duración (minutos)').fill('12');
+    await editar.getByRole('button', { name: 'Guardar' }).click();
+    await esperar(() => editar.getByText('Usa múltiplos de 5').isVisible()).toBe(true);
+    await editar.getByLabel('Duración (minutos)').fill('120');
+    await editar.getByRole('button', { name: 'Guardar' }).click();
+    await esperar(() => p.getByRole('button', { name: /Pádel/ }).innerText()).toContain('120 min');
+    expect(await p.getByRole('checkbox', { name: 'Pádel · 90 min' }).isChecked()).toBe(false);
+    // Cancelar no cambia nada.
+    await p.getByRole('button', { name: /Pádel/ }).click();
+    await editar.getByLabel('Precio').fill('1');
+    await editar.getByRole('button', { name: 'Cancelar' }).click();
+    await esperar(() => p.getByRole('button', { name: /Pádel/ }).innerText()).toContain('$24.000');
+    await p.getByRole('checkbox', { name: 'Fútbol 5 · 1 hora' }).check();
+    await continuar(p).click();
+
+    await titulo(p, '¿Cuándo atiendes?');
+    const dias = p.getByRole('group', { name: 'Días' }).getByRole('button');
+    expect(await dias.evaluateAll((d) => d.map((x) => x.getAttribute('aria-pressed')))).toEqual(
+      Array(7).fill('true'),
+    );
+    expect(await p.getByRole('button', { name: 'Cierra: 00:00' }).count()).toBe(1);
+    expect(await p.getByText('00:00 = cierra a medianoche').isVisible()).toBe(true);
+    const colacion = p.getByRole('switch', { name: 'Pausa de colación' });
+    expect(await colacion.isChecked()).toBe(false);
+    expect(await p.getByRole('button', { name: /^Desde:/ }).count()).toBe(0);
+
+    // La colación ofrece 13:00–14:00; terminar a las 00:00 no es después de empezar.
+    await colacion.check();
+    expect(await p.getByRole('button', { name: 'Desde: 13:00' }).count()).toBe(1);
+    await elegirHora(p, 'Hasta', '00', '00');
+    const aviso = p.getByRole('alert');
+    await esperar(() => aviso.textContent()).toBe('La colación debe terminar después de empezar');
+    expect(await continuar(p).isDisabled()).toBe(true);
+    await revisar(p);
+    // Sin días manda ese aviso, aunque la colación siga mal.
+    for (let i = 0; i < 7; i++) await dias.nth(i).click();
+    await esperar(() => aviso.textContent()).toBe('Elige al menos un día');
+    await dias.nth(5).click();
+    await esperar(() => aviso.textContent()).toBe('La colación debe terminar después de empezar');
+    // Sin colación, sus horas ya no se revisan.
+    await colacion.uncheck();
+    await esperar(() => aviso.count()).toBe(0);
+    expect(await continuar(p).isEnabled()).toBe(true);
+    await p.context().close();
+  });
+
+  test('datos: el link sigue al nombre hasta que se escribe en él, y se normaliza al escribir', async () => {
+    const p = await nuevoTelefono(entorno);
+    const consultas = anotarConsultasLink(p);
+    await abrirBienvenida(p);
+    await hastaDatos(p);
+    const nombre = p.getByLabel('Nombre del negocio');
+    const link = p.getByLabel('Tu link');
+    const crear = p.getByRole('button', { name: 'Crear mi negocio' });
+
+    // Un link tomado.
+    await nombre.fill('Barbería El Ñandú');
+    await esperar(() => p.getByText('Ya está en uso, prueba con otro').isVisible()).toBe(true);
+    expect(await link.inputValue()).toBe('barberia-el-nandu');
+
+    // Mayúsculas y tildes se corrigen al tiro; un guion al final no queda.
+    consultas.length = 0;
+    await link.fill('');
+    await link.pressSequentially('Ñandú-');
+    expect(await link.inputValue()).toBe('nandu');
+    await link.pressSequentially('ab');
+    await esperar(() => p.getByText('Disponible', { exact: true }).isVisible()).toBe(true);
+    expect(consultas).toEqual(['slugs/nanduab']);
+
+    // Ahora el nombre ya no cambia el link.
+    await nombre.fill('Otro Nombre');
+    expect(await link.inputValue()).toBe('nanduab');
+
+    // Corto o reservado: el aviso sale al tiro y no se consulta.
+    consultas.length = 0;
+    for (const texto of ['ab', 'admin']) {
+      await link.fill(texto);
+      await esperar(() =>
+        p.getByText('Mínimo 3 caracteres: letras, números y guiones').isVisible(),
+      ).toBe(true);
+    }
+    await p.waitForTimeout(700);
+    expect(consultas).toEqual([]);
+    await revisar(p);
+
+    await link.fill('otro-nombre-maipu');
+    await p.getByLabel('Comuna').fill('Maipú');
+    await esperar(() => crear.isEnabled()).toBe(true);
+    const whatsapp = p.getByLabel('WhatsApp del local (opcional)');
+    await whatsapp.fill('12345');
+    await esperar(() => p.getByText('Revisa el número').isVisible()).toBe(true);
+    expect(await crear.isDisabled()).toBe(true);
+    await whatsapp.fill('');
+    await whatsapp.pressSequentially('+56 9 1234 5678 999');
+    expect(await whatsapp.inputValue()).toHaveLength(16);
+    await whatsapp.fill('9 1234 5678');
+    await nombre.fill('O');
+    expect(await crear.isDisabled()).toBe(true);
+    await nombre.fill('Ok');
+    await esperar(() => crear.isEnabled()).toBe(true);
+    await p.context().close();
+  });
+
+  test('el horario en modo guardar: si falla queda abierto con lo editado; si guarda, avisa y cierra', async () => {
+    const p = await nuevoTelefono(entorno);
+    await p.goto(entorno.url('/test/e2e/paginas/horario.html'));
+    await p.getByRole('button', { name: 'Editar horario' }).click();
+    await titulo(p, '¿Cuándo atiendes?');
+    // Fuera del registro no hay barra de pasos.
+    expect(await p.getByRole('progressbar', { name: 'Pasos del registro' }).count()).toBe(0);
+    await p.getByRole('button', { name: 'Viernes' }).click();
+    const guardar = p.getByRole('button', { name: 'Guardar', exact: true });
+    await guardar.click();
+    await esperar(() => mensajes(p)).toContain(
+      'No pudimos guardar. Revisa tu conexión a internet e intenta de nuevo.',
+    );
+    await esperar(() => guardar.isEnabled()).toBe(true);
+    expect(await p.getByRole('button', { name: 'Viernes' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await revisar(p);
+    // El aviso tapa el botón mientras se ve (y no se va con el puntero encima).
+    await p.mouse.move(10, 10);
+    await esperar(() => mensajes(p)).toEqual([]);
+    await guardar.click();
+    await esperar(() => mensajes(p)).toContain('Horario guardado');
+    await titulo(p, 'Negocio');
+    expect(
+      await p.evaluate(() => (window as unknown as { guardados: unknown[] }).guardados),
+    ).toEqual([{ dias: [1, 2, 3, 5], desde: '10:00', hasta: '20:00', colacion: null }]);
     await p.context().close();
   });
 });
