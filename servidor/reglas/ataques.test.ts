@@ -428,6 +428,22 @@ describe('administración', () => {
       'un claim admin de texto cierra una solicitud',
       () => deleteDoc(doc(e.bd.falso, 'solicitudesBaja/zoe')),
     ],
+    // Lo que leen y escriben las pantallas de administración, con una sesión que no lo es.
+    ['un cliente lista todos los negocios', () => getDocs(collection(e.bd.ana, 'businesses'))],
+    [
+      'un dueño lista los negocios de rubro otro',
+      () =>
+        getDocs(
+          query(collection(e.bd.olga, 'businesses'), where('rubro', '==', 'otro'), limit(200)),
+        ),
+    ],
+    ['un cliente lee el perfil de un dueño', () => getDoc(doc(e.bd.ana, 'users/olga'))],
+    [
+      'un cliente cuenta las solicitudes de baja',
+      () => getDocs(collection(e.bd.ana, 'solicitudesBaja')),
+    ],
+    ['un cliente cierra una solicitud', () => deleteDoc(doc(e.bd.ana, 'solicitudesBaja/zoe'))],
+    ['un dueño carga los rubros base', () => setDoc(doc(e.bd.olga, 'rubros/barberia'), rubro)],
     [
       'crear una solicitud de baja desde la app',
       () =>

@@ -25,6 +25,7 @@ import {
   serverTimestamp,
   where,
   writeBatch,
+  type Firestore,
 } from '../plataforma/bd/index.ts';
 import { mostrarMensaje } from '../plataforma/ui/mensajes.tsx';
 import { navegador } from '../plataforma/ui/navegador.tsx';
@@ -70,8 +71,7 @@ export function contarPedidos(valores: readonly unknown[]): { texto: string; cue
  * Escribe en un solo lote los rubros base que la colección no tiene. Nunca
  * toca los que existen. Da cuántos escribió.
  */
-export async function cargarIniciales(): Promise<number> {
-  const bd = bdPorDefecto();
+export async function cargarIniciales(bd: Firestore = bdPorDefecto()): Promise<number> {
   const existentes = new Set((await getDocs(collection(bd, 'rubros'))).docs.map((d) => d.id));
   const lote = writeBatch(bd);
   let cuenta = 0;

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CategoryIcon from '@mui/icons-material/CategoryOutlined';
-import PersonIcon from '@mui/icons-material/PersonOutline';
+import PersonIcon from '@mui/icons-material/PersonOutlined';
 import PersonRemoveIcon from '@mui/icons-material/PersonRemoveOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { rubroPorId } from '../data/rubros_repo.ts';
@@ -77,7 +77,10 @@ export function Dueno({ ownerUid }: { ownerUid: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1 }}>
       <PersonIcon sx={{ fontSize: 18, color: TEXTO_GRIS }} aria-hidden />
-      <Typography variant="body2" sx={{ userSelect: 'text', minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography
+        variant="body2"
+        sx={{ userSelect: 'text', minWidth: 0, overflowWrap: 'anywhere' }}
+      >
         {`${texto(perfil.datos.nombre)} · ${texto(perfil.datos.email)}`}
       </Typography>
     </Box>

@@ -20,7 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
-import DeleteIcon from '@mui/icons-material/DeleteOutline';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import { ID_OTRO, Rubro, iconosRubro, type ServicioSugerido } from '../data/rubros.ts';
 import {
   bdPorDefecto,
@@ -28,6 +28,7 @@ import {
   doc,
   runTransaction,
   serverTimestamp,
+  type Firestore,
 } from '../plataforma/bd/index.ts';
 import { abrirDialogo } from '../plataforma/ui/dialogos.tsx';
 import { mostrarMensaje } from '../plataforma/ui/mensajes.tsx';
@@ -37,10 +38,9 @@ import { mensajeError } from '../utils/errores.ts';
 import { hhmm } from '../utils/fechas.ts';
 import { formatoPrecio, generarSlug } from '../utils/formato.ts';
 import { BarraTitulo } from '../widgets/barra_titulo.tsx';
-import { FilaDias } from '../widgets/fila_dias.tsx';
+import { FilaDias, FilaHora } from '../widgets/campos_horario.tsx';
+import { abrirDialogoServicio } from '../widgets/dialogo_servicio.tsx';
 import { IconoRubro } from '../widgets/icono_rubro.tsx';
-import { pedirHora } from '../widgets/pedir_hora.tsx';
-import { pedirServicio } from '../widgets/dialogo_servicio.tsx';
 
 export const MAX_SERVICIOS_SUGERIDOS = 12;
 
@@ -148,8 +148,11 @@ export class RubroYaExiste extends Error {
  * van en una transacción: dos administradores con el mismo nombre a la vez no
  * pueden ganar los dos.
  */
-export async function guardarRubro(rubro: Rubro, nuevo: boolean): Promise<void> {
-  const bd = bdPorDefecto();
+export async function guardarRubro(
+  rubro: Rubro,
+  nuevo: boolean,
+  bd: Firestore = bdPorDefecto(),
+): Promise<void> {
   const ref = doc(bd, 'rubros', rubro.id);
   await runTransaction(bd, async (tx) => {
     if (nuevo && (await tx.get(ref)).exists()) throw new RubroYaExiste();
@@ -157,7 +160,15 @@ export async function guardarRubro(rubro: Rubro, nuevo: boolean): Promise<void> 
   });
 }
 
-function Seccion({ titulo, nota, children }: { titulo: string; nota?: string; children: ReactNode }) {
+function Seccion({
+  titulo,
+  nota,
+  children,
+}: {
+  titulo: string;
+  nota?: string;
+  children: ReactNode;
+}) {
   return (
     <Box component="section" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
@@ -193,7 +204,13 @@ function VistaFoto({ url }: { url: string }) {
   );
 }
 
-function DialogoEliminar({ nombre, responder }: { nombre: string; responder: (v?: boolean) => void }) {
+function DialogoEliminar({
+  nombre,
+  responder,
+}: {
+  nombre: string;
+  responder: (v?: boolean) => void;
+}) {
   return (
     <Dialog open onClose={() => responder(false)} aria-labelledby="titulo-eliminar-rubro">
       <DialogTitle id="titulo-eliminar-rubro">{`¿Eliminar "${nombre}"?`}</DialogTitle>
@@ -257,14 +274,11 @@ export function EditarRubroScreen({ rubro }: { rubro?: Rubro }) {
     }
   };
 
-  const elegirHora = async (campo: 'desde' | 'hasta') => {
-    const m = await pedirHora(f[campo]);
-    if (m !== undefined && sigueMontada()) cambiar({ [campo]: m });
-  };
-
   const editarServicio = async (i?: number) => {
-    const s = await pedirServicio(i === undefined ? undefined : f.servicios[i]);
-    if (!s || !sigueMontada()) return;
+    const actual = i === undefined ? undefined : f.servicios[i];
+    const r = await abrirDialogoServicio(actual && { ...actual, activo: true });
+    if (!r || !sigueMontada()) return;
+    const s = { nombre: r.nombre, minutos: r.minutos, precio: r.precio };
     setF((a) => ({
       ...a,
       servicios:
@@ -297,7 +311,15 @@ export function EditarRubroScreen({ rubro }: { rubro?: Rubro }) {
       />
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 3,
+        }}
       >
         <Box>
           <TextField
@@ -417,17 +439,12 @@ export function EditarRubroScreen({ rubro }: { rubro?: Rubro }) {
         <Seccion titulo="Horario sugerido" nota="El dueño lo puede cambiar al registrarse.">
           <FilaDias dias={f.dias} alCambiar={(dias) => cambiar({ dias })} />
           {(['desde', 'hasta'] as const).map((campo) => (
-            <Box key={campo} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <Typography id={`fila-${campo}`}>{campo === 'desde' ? 'Abre' : 'Cierra'}</Typography>
-              <Button
-                variant="outlined"
-                aria-labelledby={`fila-${campo} hora-${campo}`}
-                id={`hora-${campo}`}
-                onClick={() => void elegirHora(campo)}
-              >
-                {hhmm(f[campo])}
-              </Button>
-            </Box>
+            <FilaHora
+              key={campo}
+              etiqueta={campo === 'desde' ? 'Abre' : 'Cierra'}
+              hora={{ hora: Math.floor(f[campo] / 60), minuto: f[campo] % 60 }}
+              onElegir={(h) => cambiar({ [campo]: h.hora * 60 + h.minuto })}
+            />
           ))}
           {f.hasta === 0 && (
             <Typography variant="body2" sx={{ color: TEXTO_GRIS }}>
@@ -436,7 +453,10 @@ export function EditarRubroScreen({ rubro }: { rubro?: Rubro }) {
           )}
           <FormControlLabel
             control={
-              <Switch checked={f.colacion} onChange={(e) => cambiar({ colacion: e.target.checked })} />
+              <Switch
+                checked={f.colacion}
+                onChange={(e) => cambiar({ colacion: e.target.checked })}
+              />
             }
             label="Colación de 13:00 a 14:00"
           />
@@ -446,12 +466,22 @@ export function EditarRubroScreen({ rubro }: { rubro?: Rubro }) {
           titulo="Servicios sugeridos"
           nota="Hasta 12. Máximo 150 min cada uno. El dueño los puede editar."
         >
-          <Stack component="ul" aria-label="Servicios sugeridos" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          <Stack
+            component="ul"
+            aria-label="Servicios sugeridos"
+            spacing={1}
+            sx={{ listStyle: 'none', m: 0, p: 0 }}
+          >
             {f.servicios.map((s, i) => (
               <Box
                 component="li"
                 key={`${i}-${s.nombre}`}
-                sx={{ display: 'flex', alignItems: 'center', bgcolor: VIOLETA_PALIDO, borderRadius: 2 }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  bgcolor: VIOLETA_PALIDO,
+                  borderRadius: 2,
+                }}
               >
                 <ButtonBase
                   onClick={() => void editarServicio(i)}
@@ -474,7 +504,11 @@ export function EditarRubroScreen({ rubro }: { rubro?: Rubro }) {
             ))}
           </Stack>
           {f.servicios.length < MAX_SERVICIOS_SUGERIDOS && (
-            <Button startIcon={<AddIcon />} sx={{ alignSelf: 'flex-start' }} onClick={() => void editarServicio()}>
+            <Button
+              startIcon={<AddIcon />}
+              sx={{ alignSelf: 'flex-start' }}
+              onClick={() => void editarServicio()}
+            >
               Agregar servicio
             </Button>
           )}

@@ -5,7 +5,6 @@ import { useReducer, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -14,117 +13,14 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { TimePicker } from '@mui/x-date-pickers/TimePicker';
-import { renderMultiSectionDigitalClockTimeView } from '@mui/x-date-pickers/timeViewRenderers';
-import { usePickerContext } from '@mui/x-date-pickers/hooks';
-import { DateTime } from 'luxon';
-import {
-  hhmm,
-  mensajeHorario,
-  type HoraDia,
-  type RegistroNegocio,
-} from '../models/registro_negocio.ts';
+import { hhmm, mensajeHorario, type RegistroNegocio } from '../models/registro_negocio.ts';
 import { mostrarMensaje } from '../plataforma/ui/mensajes.tsx';
 import { navegador, usePantalla } from '../plataforma/ui/navegador.tsx';
-import { COLOR_MARCA, TEXTO_GRIS, TEXTO_OSCURO } from '../theme.ts';
+import { ROJO, TEXTO_GRIS, TEXTO_OSCURO } from '../theme.ts';
 import { mensajeError } from '../utils/errores.ts';
 import { BarraPasos } from '../widgets/barra_pasos.tsx';
+import { FilaDias, FilaHora } from '../widgets/campos_horario.tsx';
 import { DatosNegocioScreen } from './datos_negocio_screen.tsx';
-
-/** Letras de los días, de lunes (1) a domingo (7). */
-export const LETRAS_DIAS = ['L', 'M', 'X', 'J', 'V', 'S', 'D'] as const;
-const NOMBRES_DIAS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
-const ROJO = '#C62828';
-
-function FichaDia({
-  dia,
-  abierto,
-  onCambiar,
-}: {
-  dia: number;
-  abierto: boolean;
-  onCambiar: () => void;
-}) {
-  return (
-    <ButtonBase
-      focusRipple
-      onClick={onCambiar}
-      aria-pressed={abierto}
-      aria-label={NOMBRES_DIAS[dia - 1]}
-      sx={{
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
-        fontSize: 15,
-        fontWeight: 700,
-        bgcolor: abierto ? COLOR_MARCA : '#FFFFFF',
-        color: abierto ? '#FFFFFF' : TEXTO_OSCURO,
-        border: abierto ? `1px solid ${COLOR_MARCA}` : '1px solid #8A899C',
-      }}
-    >
-      {LETRAS_DIAS[dia - 1]}
-    </ButtonBase>
-  );
-}
-
-/** El botón que muestra la hora y abre el selector. */
-function BotonHora({ etiqueta }: { etiqueta?: string }) {
-  const picker = usePickerContext();
-  const valor = picker.value as DateTime | null;
-  const texto = valor?.isValid ? valor.toFormat('HH:mm') : '';
-  return (
-    <Button
-      ref={picker.triggerRef}
-      variant="outlined"
-      aria-label={`${etiqueta ?? ''}: ${texto}`}
-      onClick={() => picker.setOpen((abierto) => !abierto)}
-      sx={{ minHeight: 44, minWidth: 92, fontVariantNumeric: 'tabular-nums' }}
-    >
-      {texto}
-    </Button>
-  );
-}
-
-// Horas y minutos en listas de 24 horas: cómodas con el dedo y con lector de pantalla.
-const vistaLista = {
-  hours: renderMultiSectionDigitalClockTimeView,
-  minutes: renderMultiSectionDigitalClockTimeView,
-};
-
-function FilaHora({
-  etiqueta,
-  hora,
-  onElegir,
-}: {
-  etiqueta: string;
-  hora: HoraDia;
-  onElegir: (h: HoraDia) => void;
-}) {
-  // Lo que se va eligiendo con el selector abierto; la fila cambia solo al aceptar.
-  const [borrador, setBorrador] = useState<DateTime | null>(null);
-  const valor = borrador ?? DateTime.fromObject({ hour: hora.hora, minute: hora.minuto });
-  return (
-    <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', py: 0.75 }}>
-      <Typography sx={{ fontSize: 16, color: TEXTO_OSCURO }}>{etiqueta}</Typography>
-      <TimePicker
-        value={valor}
-        ampm={false}
-        views={['hours', 'minutes']}
-        timeSteps={{ minutes: 1 }}
-        viewRenderers={vistaLista}
-        onChange={(v) => setBorrador(v)}
-        // Cancelar no cambia nada: solo cuenta la hora aceptada.
-        onAccept={(v) => {
-          setBorrador(null);
-          if (v?.isValid) onElegir({ hora: v.hour, minuto: v.minute });
-        }}
-        onClose={() => setBorrador(null)}
-        slots={{ field: BotonHora as never }}
-        slotProps={{ field: { etiqueta } as never }}
-      />
-    </Stack>
-  );
-}
 
 function Seccion({ titulo }: { titulo: string }) {
   return (
@@ -190,27 +86,15 @@ export function HorarioScreen({
         </Typography>
 
         <Seccion titulo="Días" />
-        <Box
-          role="group"
-          aria-label="Días"
-          sx={{ display: 'flex', justifyContent: 'space-between', gap: 0.5 }}
-        >
-          {LETRAS_DIAS.map((_, i) => {
-            const dia = i + 1;
-            return (
-              <FichaDia
-                key={dia}
-                dia={dia}
-                abierto={registro.dias.has(dia)}
-                onCambiar={() =>
-                  cambiar(() => {
-                    if (!registro.dias.delete(dia)) registro.dias.add(dia);
-                  })
-                }
-              />
-            );
-          })}
-        </Box>
+        <FilaDias
+          dias={registro.dias}
+          alCambiar={(dias) =>
+            cambiar(() => {
+              registro.dias.clear();
+              for (const d of dias) registro.dias.add(d);
+            })
+          }
+        />
 
         <Seccion titulo="Horario" />
         <FilaHora

@@ -15,7 +15,12 @@ export function BarraTitulo({ titulo, acciones }: { titulo: string; acciones?: R
     <AppBar position="sticky">
       <Toolbar>
         {puedeVolver && (
-          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Volver"
+            onClick={() => navegador.pop()}
+          >
             <ArrowBackIcon />
           </IconButton>
         )}
