@@ -4,8 +4,10 @@ import {
   RegistroNegocio,
   hhmm,
   leerHora,
+  mensajeHorario,
   minutosCierre,
   type HoraDia,
+  type HorarioEditable,
 } from './registro_negocio.ts';
 
 const h = (hora: number, minuto: number): HoraDia => ({ hora, minuto });
@@ -211,5 +213,62 @@ describe('cargarHorario', () => {
     const r = registroDe('canchas');
     r.cargarHorario(horario);
     expect(r.horarioMap().dias).toEqual(dias);
+  });
+});
+
+describe('mensajeHorario', () => {
+  const DIAS = 'Elige al menos un día';
+  const CIERRE = 'La hora de cierre debe ser después de la de apertura';
+  const ORDEN = 'La colación debe terminar después de empezar';
+  const DENTRO = 'La colación debe estar dentro del horario';
+
+  /** "09:00-18:00" abierto; "13:00-14:00" de colación o null sin ella; días 1 a 5 salvo que se den. */
+  function horario(abierto: string, colacion: string | null, dias = [1, 2, 3, 4, 5]) {
+    const leer = (t: string) => leerHora(t, h(-1, -1));
+    const [desde = '', hasta = ''] = abierto.split('-');
+    const [cDesde = '13:00', cHasta = '14:00'] = colacion?.split('-') ?? [];
+    const r: HorarioEditable = {
+      dias: new Set(dias),
+      desde: leer(desde),
+      hasta: leer(hasta),
+      conColacion: colacion !== null,
+      colacionDesde: leer(cDesde),
+      colacionHasta: leer(cHasta),
+    };
+    return r;
+  }
+
+  test.each([
+    ['09:00-18:00', '13:00-14:00', null],
+    ['09:00-00:00', null, null],
+    ['00:00-00:00', null, null],
+    ['09:00-18:00', '09:00-10:00', null],
+    ['09:00-18:00', '17:00-18:00', null],
+    ['18:00-18:00', null, CIERRE],
+    ['19:00-18:00', null, CIERRE],
+    ['09:00-18:00', '08:30-09:30', DENTRO],
+    ['09:00-18:00', '17:30-18:30', DENTRO],
+    ['09:00-18:00', '14:00-13:00', ORDEN],
+    ['09:00-18:00', '13:00-13:00', ORDEN],
+    // En la colación 00:00 es el minuto 0, no la medianoche del final.
+    ['09:00-00:00', '23:00-00:00', ORDEN],
+    ['09:00-00:00', '22:00-23:59', null],
+  ])('abierto %s, colación %s: %j', (abierto, colacion, mensaje) => {
+    expect(mensajeHorario(horario(abierto, colacion))).toBe(mensaje);
+  });
+
+  // Con varias reglas rotas a la vez manda la primera.
+  test.each([
+    ['sin días y cierre antes de abrir', horario('18:00-09:00', '14:00-13:00', []), DIAS],
+    ['cierre antes de abrir y colación al revés', horario('18:00-09:00', '14:00-13:00'), CIERRE],
+    ['colación al revés y fuera del horario', horario('09:00-18:00', '20:00-07:00'), ORDEN],
+  ])('%s: %j', (_caso, roto, mensaje) => {
+    expect(mensajeHorario(roto)).toBe(mensaje);
+  });
+
+  test('sin colación sus horas no se revisan', () => {
+    expect(mensajeHorario(horario('09:00-18:00', null))).toBeNull();
+    const conHorasMalas = { ...horario('09:00-18:00', '20:00-07:00'), conColacion: false };
+    expect(mensajeHorario(conHorasMalas)).toBeNull();
   });
 });

@@ -141,3 +141,29 @@ export class RegistroNegocio {
     }
   }
 }
+
+/** Los campos del horario semanal que edita la pantalla de horario. */
+export type HorarioEditable = Pick<
+  RegistroNegocio,
+  'dias' | 'desde' | 'hasta' | 'conColacion' | 'colacionDesde' | 'colacionHasta'
+>;
+
+const minutos = (h: HoraDia) => h.hora * 60 + h.minuto;
+
+/**
+ * El mensaje de la primera regla que el horario no cumple, o null si está
+ * bien. La colación se compara en minutos simples (00:00 es 0), así una
+ * colación que termina a medianoche no pasa; sí puede tocar la apertura o el cierre.
+ */
+export function mensajeHorario(h: HorarioEditable): string | null {
+  if (h.dias.size === 0) return 'Elige al menos un día';
+  const apertura = minutos(h.desde);
+  const cierre = minutosCierre(h.hasta);
+  if (apertura >= cierre) return 'La hora de cierre debe ser después de la de apertura';
+  if (!h.conColacion) return null;
+  const inicio = minutos(h.colacionDesde);
+  const fin = minutos(h.colacionHasta);
+  if (inicio >= fin) return 'La colación debe terminar después de empezar';
+  if (inicio < apertura || fin > cierre) return 'La colación debe estar dentro del horario';
+  return null;
+}

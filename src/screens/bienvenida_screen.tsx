@@ -1,5 +1,5 @@
 // Primera pantalla de quien no ha entrado: presenta la app y lleva a reservar
-// sin cuenta o a entrar con Google.
+// sin cuenta, a registrar un negocio o a entrar con Google.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,12 +17,14 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContentCutIcon from '@mui/icons-material/ContentCut';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import ScheduleIcon from '@mui/icons-material/Schedule';
+import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import { areaMensajes, mostrarMensaje } from '../plataforma/ui/mensajes.tsx';
 import { navegador, usePantalla } from '../plataforma/ui/navegador.tsx';
 import { AuthService } from '../services/auth_service.ts';
 import { COLOR_MARCA, TEXTO_GRIS, TEXTO_OSCURO, VIOLETA_PALIDO } from '../theme.ts';
 import { entrarYSaludar } from '../widgets/saludo_usuario.tsx';
 import { MisLugaresScreen } from './mis_lugares_screen.tsx';
+import { RubroScreen } from './rubro_screen.tsx';
 
 // Verdes con contraste suficiente sobre blanco y sobre su fondo pálido.
 const VERDE = '#136B4B';
@@ -238,6 +240,16 @@ export function BienvenidaScreen() {
           deshabilitado={ocupado}
           onClick={() => void navegador.push(<MisLugaresScreen />)}
         />
+
+        <Box sx={{ mt: 1.5 }}>
+          <BotonGrande
+            icono={<StorefrontIcon aria-hidden sx={{ color: COLOR_MARCA }} />}
+            titulo="Tengo un negocio"
+            detalle="Recibe reservas online"
+            deshabilitado={ocupado}
+            onClick={() => void navegador.push(<RubroScreen />)}
+          />
+        </Box>
 
         <Stack
           direction="row"

@@ -37,6 +37,7 @@ test.each([
       'Reserva sin llamar por teléfono',
       'Tu hora, en 3 simples clics',
       'Barberías, peluquerías, canchas y más.',
+      'Recibe reservas online',
       'Al instante',
       'Cancela fácil',
       'Sin llamadas',
@@ -44,7 +45,7 @@ test.each([
       expect(await p.getByText(texto, { exact: true }).isVisible(), texto).toBe(true);
     }
     expect(await p.getByText('Tu barbería', { exact: true }).count()).toBe(conTarjeta ? 1 : 0);
-    expect(await p.getByText('Tengo un negocio').count()).toBe(0);
+    expect(await p.getByRole('button', { name: /Tengo un negocio/ }).isVisible()).toBe(true);
     // En pantalla chica lo de abajo se alcanza desplazándose.
     await ingresar(p).scrollIntoViewIfNeeded();
     expect(await ingresar(p).isVisible()).toBe(true);
