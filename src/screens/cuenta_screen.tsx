@@ -33,8 +33,10 @@ export function mensajeFallaCreacion(e: unknown): string {
 export function CuentaScreen({ registro }: { registro: RegistroNegocio }) {
   const pantalla = usePantalla();
   const { sigueVisible } = pantalla;
-  const [ocupado, setOcupado] = useState(false);
-  const [creando, setCreando] = useState(false);
+  // Con la sesión ya abierta la creación parte al mostrarse: desde el primer dibujo se ve así.
+  const [usuarioAlAbrir] = useState(() => getAuth().currentUser);
+  const [ocupado, setOcupado] = useState(usuarioAlAbrir !== null);
+  const [creando, setCreando] = useState(usuarioAlAbrir !== null);
   const [error, setError] = useState<string | null>(null);
   // El estado tarda un dibujo en verse: la marca de "ya se está creando" va aparte.
   const creandoYa = useRef(false);
@@ -77,10 +79,8 @@ export function CuentaScreen({ registro }: { registro: RegistroNegocio }) {
     }
   }
 
-  // Con la sesión ya abierta se crea apenas se muestra la pantalla.
   useEffect(() => {
-    const usuario = getAuth().currentUser;
-    if (usuario) void crear(usuario);
+    if (usuarioAlAbrir) void crear(usuarioAlAbrir);
     // Solo al abrir: una visita nueva de la pantalla vuelve a partir de cero.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

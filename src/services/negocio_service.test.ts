@@ -155,12 +155,21 @@ describe('crearNegocio', () => {
     expect('telefono' in negocio).toBe(false);
   });
 
-  test('con el slug ya tomado falla con SlugNoDisponible y no escribe nada', async () => {
+  test.each([
+    ['ya tomado', 'barberia-el-nandu', 'SlugNoDisponible'],
+    // Sin revisarlo antes, las barras armarían la ruta de otro documento.
+    ['con barras', 'x/y/z', 'invalid-argument'],
+    ['reservado', 'admin', 'invalid-argument'],
+  ])('con un slug %s falla y no escribe nada', async (_caso, slug, falla) => {
     const duenio = await nuevoDuenio('Tardío');
     const antes = listar('businesses').length;
-    await expect(
-      NegocioService.crearNegocio(registro('barberia-el-nandu'), duenio, duenio.bd),
-    ).rejects.toBeInstanceOf(SlugNoDisponible);
+    const error: unknown = await NegocioService.crearNegocio(
+      registro(slug),
+      duenio,
+      duenio.bd,
+    ).catch((e: unknown) => e);
+    if (falla === 'SlugNoDisponible') expect(error).toBeInstanceOf(SlugNoDisponible);
+    else expect(error).toMatchObject({ code: falla });
     expect(listar('businesses')).toHaveLength(antes);
     expect(leer(`users/${duenio.uid}`)).toBeNull();
   });

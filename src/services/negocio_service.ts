@@ -4,6 +4,7 @@
 
 import { ID_OTRO } from '../data/rubros.ts';
 import {
+  FirestoreError,
   arrayUnion,
   bdPorDefecto,
   collection,
@@ -68,9 +69,11 @@ async function crearNegocio(
   usuario: UsuarioBasico,
   bd: Firestore = bdPorDefecto(),
 ): Promise<string> {
+  const slug = registro.slug;
+  // El slug va en una ruta: uno que no sirve no llega a armarla.
+  if (!slugValido(slug)) throw new FirestoreError('invalid-argument', 'Link no válido');
   // El id se elige antes, así cada intento de la transacción usa el mismo.
   const negocio = doc(collection(bd, 'businesses'));
-  const slug = registro.slug;
   const refSlug = doc(bd, 'slugs', slug);
   await runTransaction(bd, async (tx) => {
     if ((await tx.get(refSlug)).exists()) throw new SlugNoDisponible();
