@@ -102,7 +102,7 @@ async function quieto(consultas: Consulta[]) {
 
 async function alFondo(p: Page) {
   await p.getByRole('list', { name: 'Locales' }).evaluate((ul) => {
-    let el: HTMLElement | null = ul;
+    let el: Element | null = ul;
     while (el && getComputedStyle(el).overflowY !== 'scroll') el = el.parentElement;
     el?.scrollTo({ top: el.scrollHeight });
   });
