@@ -91,7 +91,15 @@ function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-const minutosDe = (h: HoraDia) => h.hora * 60 + h.minuto;
+/**
+ * El rango de minutos de dos horas del día, o null si el fin no es después del
+ * inicio. Un fin a las 00:00 es la medianoche del final del día.
+ */
+export function rangoDeHoras(desde: HoraDia, hasta: HoraDia): Rango | null {
+  const ini = desde.hora * 60 + desde.minuto;
+  const fin = minutosCierre(hasta);
+  return ini < fin ? { ini, fin } : null;
+}
 
 /** Cuántos días hay del primero al último, ambos incluidos. */
 export function diasDelRango(primero: Dia, ultimo: Dia): number {
@@ -474,7 +482,7 @@ export function DiasEspecialesScreen({
     if (!abre || !sigueVisible()) return;
     const cierra = await elegirHora({ ayuda: 'Cierra a las…', inicial: { hora: 14, minuto: 0 } });
     if (!cierra || !sigueVisible()) return;
-    if (minutosDe(abre) >= minutosCierre(cierra)) {
+    if (!rangoDeHoras(abre, cierra)) {
       mostrarMensaje('La hora de cierre debe ser después de la de apertura.');
       return;
     }
@@ -493,8 +501,8 @@ export function DiasEspecialesScreen({
     if (!desde || !sigueVisible()) return;
     const hasta = await elegirHora({ ayuda: 'Bloquear hasta…', inicial: { hora: 16, minuto: 0 } });
     if (!hasta || !sigueVisible()) return;
-    const rango = { ini: minutosDe(desde), fin: minutosCierre(hasta) };
-    if (rango.ini >= rango.fin) {
+    const rango = rangoDeHoras(desde, hasta);
+    if (!rango) {
       mostrarMensaje('La hora de término debe ser después de la de inicio.');
       return;
     }

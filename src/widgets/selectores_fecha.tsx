@@ -90,10 +90,13 @@ function DialogoFecha({
         minDate={enZona(desde, tz)}
         maxDate={enZona(hasta, tz)}
         localeText={{ toolbarTitle: ayuda }}
-        onAccept={(v) => responder(v ? diaDe(v) : undefined)}
-        onCancel={() => responder()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        // Los botones son propios: el del selector no acepta el día que ya venía elegido.
+        slotProps={{ actionBar: { actions: [] } }}
       />
+      <DialogActions>
+        <Button onClick={() => responder()}>Cancelar</Button>
+        <Button onClick={() => responder(diaDe(valor))}>Aceptar</Button>
+      </DialogActions>
     </Dialog>
   );
 }
