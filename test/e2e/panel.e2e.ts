@@ -22,7 +22,7 @@ import {
   sembrarReserva,
 } from './semillas.ts';
 import { bloqueId } from '../../src/utils/agenda.ts';
-import { fechaId, sumarDias } from '../../src/utils/fechas.ts';
+import { fechaId, fechaLargaMayuscula, sumarDias } from '../../src/utils/fechas.ts';
 
 let entorno: Entorno;
 beforeAll(async () => {
@@ -251,4 +251,57 @@ test('cambiar de negocio y volver; las horas trabadas se sueltan una vez por eje
   ).toBe(true);
   expect([bloque(660), bloque(720)]).toEqual([null, null]);
   await duena.context().close();
+});
+
+test('abierto en otro día (como desde un aviso) y sin sesión: ese día, "Mi negocio" y el motivo de lo que no carga', async () => {
+  await entorno.backend.sembrar({
+    'businesses/sinNombre': {
+      slug: 'sin-nombre',
+      rubro: 'otro',
+      ownerUid: 'alguien',
+      horario: { dias: [1, 2, 3, 4, 5, 6, 7], desde: '10:00', hasta: '18:00', colacion: null },
+      zonaHoraria: 'America/Santiago',
+    },
+  });
+  const dia = sumarDias(HOY, 7);
+  const p = await telefono();
+  await p.goto(entorno.url(`/test/e2e/paginas/panel.html?negocio=sinNombre&dia=${fechaId(dia)}`));
+  await esperar(() => titulo(p).textContent()).toBe('Mi negocio');
+  expect(await titulo(p).getByRole('button').count()).toBe(0);
+  expect(await p.getByRole('heading', { level: 2 }).first().textContent()).toBe(
+    fechaLargaMayuscula(dia),
+  );
+  expect(await p.getByTestId('resumen-dia').textContent()).toBe('Abierto de 10:00 a 18:00');
+  await esperar(() =>
+    p
+      .getByText(
+        'No pudimos cargar las reservas. No tienes permiso para hacer esto, o los datos ya cambiaron. Actualiza e intenta de nuevo.',
+      )
+      .isVisible(),
+  ).toBe(true);
+  await revisarAccesibilidad(p);
+  await p.context().close();
+});
+
+test('el botón de administración aparece solo a un administrador', async () => {
+  const entrar = async (cuenta: RegExp) => {
+    const p = await telefono();
+    await p.goto(entorno.url('/test/e2e/paginas/panel.html'));
+    await p.getByRole('button', { name: 'Entrar' }).click();
+    await elegirCuenta(p, cuenta);
+    await esperar(() => p.getByRole('button', { name: 'Entrar' }).isVisible()).toBe(true);
+    return p;
+  };
+  const admin = await entrar(/Tomás Admin/);
+  const boton = admin.getByRole('button', { name: 'Administrar Pindara' });
+  await esperar(() => boton.isVisible()).toBe(true);
+  await revisarAccesibilidad(admin);
+  await boton.click();
+  await esperar(() => admin.getByText('Abrir la administración').isVisible()).toBe(true);
+
+  const camila = await entrar(/Camila Rojas/);
+  await camila.waitForTimeout(1500);
+  expect(await camila.getByRole('button', { name: 'Administrar Pindara' }).count()).toBe(0);
+  await admin.context().close();
+  await camila.context().close();
 });
