@@ -120,7 +120,10 @@ test('el backend nunca sale del caché: /version.json llega fresco y sin red fal
   expect(urls).toContain(entorno.url('/index.html'));
   // La app ya pidió /cuentas/modo al arrancar: nada del backend ni de otro origen quedó guardado.
   expect(urls.filter((u) => !u.startsWith(entorno.backend.url + '/'))).toEqual([]);
-  expect(urls.filter((u) => /\/(cuentas\/|version\.json|bd\b)/.test(u))).toEqual([]);
+  // Las rutas del backend, no un archivo de la compilación que se llame parecido (assets/bd-….js).
+  const delBackend = (u: string) =>
+    /^\/(cuentas\/|version\.json|bd(\?|$))/.test(new URL(u).pathname);
+  expect(urls.filter(delBackend)).toEqual([]);
 
   const pedir = (rutas: string[]) =>
     p.evaluate(
