@@ -333,6 +333,34 @@ describe('negocios', () => {
       () => deleteDoc(doc(e.bd.ana, x(`excepciones/${DIAS.lunes}`))),
     ],
     [
+      'una nota de día especial de más de 60 caracteres',
+      () =>
+        setDoc(doc(e.bd.olga, x(`excepciones/${MARTES}`)), { ...cerrado, nota: 'x'.repeat(61) }),
+    ],
+    [
+      'un rango bloqueado que termina antes de empezar',
+      () =>
+        updateDoc(doc(e.bd.olga, x(`excepciones/${DIAS.viernes}`)), {
+          bloqueos: [{ ini: 960, fin: 900 }],
+        }),
+    ],
+    [
+      'un día especial guardado con el id de otro día',
+      () => setDoc(doc(e.bd.olga, x(`excepciones/${MARTES}`)), { ...cerrado, fecha: DIAS.lunes }),
+    ],
+    [
+      'el dueño de otro negocio quita un día especial',
+      () => deleteDoc(doc(e.bd.yago, x(`excepciones/${DIAS.lunes}`))),
+    ],
+    [
+      'marcar vistas las reservas de otro negocio',
+      () => updateDoc(doc(e.bd.yago, `businesses/${X}`), { reservasVistas: serverTimestamp() }),
+    ],
+    [
+      'un cliente suelta una hora trabada del negocio',
+      () => deleteDoc(doc(e.bd.beto, x(`bloques/${DIAS.jueves}_900`))),
+    ],
+    [
       'un cuarto rango bloqueado',
       () =>
         updateDoc(doc(e.bd.olga, x(`excepciones/${DIAS.viernes}`)), {

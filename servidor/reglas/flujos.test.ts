@@ -397,6 +397,27 @@ describe('negocios', () => {
     ],
     ['quitar un día especial', () => deleteDoc(dia(DIAS.lunes))],
     [
+      'los próximos días especiales en vivo',
+      () =>
+        enVivo(
+          query(
+            collection(e.bd.olga, x('excepciones')),
+            where('fecha', '>=', DIAS.hoy),
+            orderBy('fecha'),
+            limit(100),
+          ),
+        ),
+    ],
+    [
+      'quitar un bloqueo leyendo el día en una transacción',
+      () =>
+        runTransaction(e.bd.olga, async (tx) => {
+          const actual = (await tx.get(dia(DIAS.viernes))).data() ?? {};
+          const quedan = (actual.bloqueos as object[]).slice(1);
+          tx.update(dia(DIAS.viernes), { bloqueos: quedan, actualizado: serverTimestamp() });
+        }),
+    ],
+    [
       'agregar, editar, ocultar y borrar un servicio',
       async () => {
         const ref = await addDoc(collection(e.bd.olga, x('services')), {

@@ -7,25 +7,29 @@ import { getAuth } from '../plataforma/auth/index.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { BienvenidaScreen } from './bienvenida_screen.tsx';
 import { MisLugaresScreen } from './mis_lugares_screen.tsx';
+import { PanelScreen } from './panel_screen.tsx';
 
-type Destino = 'cargando' | 'bienvenida' | 'cliente';
+type Destino =
+  | { tipo: 'cargando' }
+  | { tipo: 'bienvenida' }
+  | { tipo: 'cliente' }
+  | { tipo: 'panel'; negocioId: string };
 
 export function ArranqueScreen() {
   // Se decide una vez con la sesión de ahora: entrar desde la bienvenida no
   // debe desmontarla a medio camino (ella misma cambia la pila después).
   const [usuario] = useState(() => getAuth().currentUser);
-  const [destino, setDestino] = useState<Destino>(usuario ? 'cargando' : 'bienvenida');
+  const [destino, setDestino] = useState<Destino>({ tipo: usuario ? 'cargando' : 'bienvenida' });
 
   useEffect(() => {
     if (!usuario) return;
     let vigente = true;
     AuthService.negocioDelUsuario(usuario).then(
-      // Sin panel todavía, el dueño de un negocio también llega al inicio del cliente.
-      () => {
-        if (vigente) setDestino('cliente');
+      (negocioId) => {
+        if (vigente) setDestino(negocioId ? { tipo: 'panel', negocioId } : { tipo: 'cliente' });
       },
       () => {
-        if (vigente) setDestino('bienvenida');
+        if (vigente) setDestino({ tipo: 'bienvenida' });
       },
     );
     return () => {
@@ -33,8 +37,9 @@ export function ArranqueScreen() {
     };
   }, [usuario]);
 
-  if (destino === 'bienvenida') return <BienvenidaScreen />;
-  if (destino === 'cliente') return <MisLugaresScreen />;
+  if (destino.tipo === 'bienvenida') return <BienvenidaScreen />;
+  if (destino.tipo === 'cliente') return <MisLugaresScreen />;
+  if (destino.tipo === 'panel') return <PanelScreen negocioId={destino.negocioId} />;
   return (
     <Box
       sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}

@@ -25,6 +25,7 @@ import { COLOR_MARCA, TEXTO_GRIS, TEXTO_OSCURO, VIOLETA_PALIDO } from '../theme.
 import { entrarYSaludar } from '../widgets/saludo_usuario.tsx';
 import { MisLugaresScreen } from './mis_lugares_screen.tsx';
 import { RubroScreen } from './rubro_screen.tsx';
+import { PanelScreen } from './panel_screen.tsx';
 
 // Verdes con contraste suficiente sobre blanco y sobre su fondo pálido.
 const VERDE = '#136B4B';
@@ -153,10 +154,11 @@ export function BienvenidaScreen() {
     try {
       const usuario = await entrarYSaludar(areaMensajes());
       if (!usuario || !pantalla.sigueMontada()) return;
-      await AuthService.negocioDelUsuario(usuario);
+      const negocioId = await AuthService.negocioDelUsuario(usuario);
       if (!pantalla.sigueMontada()) return;
-      // Sin panel todavía, el dueño de un negocio también llega al inicio del cliente.
-      void navegador.replaceAll(<MisLugaresScreen />);
+      void navegador.replaceAll(
+        negocioId ? <PanelScreen negocioId={negocioId} /> : <MisLugaresScreen />,
+      );
     } catch (e) {
       const texto = AuthService.mensajeError(e);
       if (texto && pantalla.sigueMontada()) mostrarMensaje(texto);

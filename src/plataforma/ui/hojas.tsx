@@ -13,6 +13,8 @@ type Render<T> = (responder: (valor?: T) => void) => ReactNode;
 export interface OpcionesHoja {
   /** El título sigue nombrando la hoja para los lectores de pantalla, pero no se ve. */
   ocultarTitulo?: boolean;
+  /** Alto máximo de la hoja (CSS); por omisión 90dvh. */
+  altoMaximo?: string;
 }
 
 /** Muestra una hoja y espera su respuesta; responder una vez la cierra. */
@@ -33,6 +35,7 @@ export function abrirHoja<T>(
       <Hoja
         titulo={titulo}
         ocultarTitulo={opciones.ocultarTitulo ?? false}
+        altoMaximo={opciones.altoMaximo ?? '90dvh'}
         render={render}
         responder={responder}
         quitar={() => quitar()}
@@ -44,12 +47,14 @@ export function abrirHoja<T>(
 function Hoja<T>({
   titulo,
   ocultarTitulo,
+  altoMaximo,
   render,
   responder,
   quitar,
 }: {
   titulo: string;
   ocultarTitulo: boolean;
+  altoMaximo: string;
   render: Render<T>;
   responder: (valor?: T) => void;
   quitar: () => void;
@@ -76,7 +81,7 @@ function Hoja<T>({
           sx: {
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
-            maxHeight: '90dvh',
+            maxHeight: altoMaximo,
             pb: 'env(safe-area-inset-bottom)',
           },
         },
