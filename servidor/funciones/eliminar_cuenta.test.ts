@@ -194,6 +194,8 @@ async function montar(corte?: string): Promise<Montado> {
     funciones: {
       reloj: () => AHORA,
       revisarCadaMs: 0,
+      // Ningún aviso sale de la máquina.
+      serviciosPush: [],
       antesDePasoEliminar: (paso) => {
         if (paso === corte && !cortado) {
           cortado = true;
