@@ -48,11 +48,16 @@ function ms(v: unknown): number | null {
 
 const borrar = (ruta: string): Escritura => ({ tipo: 'delete', ruta: Ruta.de(ruta) });
 
-function actualizar(ruta: string, campos: Record<string, ValorEscrito>): Escritura {
+/** Un update de campos de primer nivel; `anidados` van por segmentos (un id puede traer un punto). */
+function actualizar(
+  ruta: string,
+  campos: Record<string, ValorEscrito>,
+  anidados: [string[], ValorEscrito][] = [],
+): Escritura {
   return {
     tipo: 'update',
     ruta: Ruta.de(ruta),
-    campos: Object.entries(campos).map(([k, v]) => [k.split('.'), v] as const),
+    campos: [...Object.entries(campos).map(([k, v]) => [[k], v] as const), ...anidados],
   };
 }
 
@@ -201,6 +206,8 @@ export function crearEliminacion(o: OpcionesEliminacion): (uid: string) => Promi
     const { fecha, ini, fin } = r;
     if (!esTexto(fecha) || typeof ini !== 'number' || typeof fin !== 'number') return [];
     if (usaBloques(r)) {
+      // Un rango imposible no tiene bloques (y no se recorre).
+      if (!(fin > ini && fin - ini <= 1440)) return [];
       // Solo los bloques que la nombran: uno que nombra a otra reserva es tiempo ajeno.
       return bloquesDe(ini, fin)
         .map((m) => rutas.bloque(negocioId, fecha, m))
@@ -210,7 +217,7 @@ export function crearEliminacion(o: OpcionesEliminacion): (uid: string) => Promi
     const dia = rutas.dia(negocioId, fecha);
     const ocupado = l.doc(dia)?.ocupado;
     if (!esMapa(ocupado) || !(id in ocupado)) return [];
-    return [actualizar(dia, { [`ocupado.${id}`]: BORRAR, ultimo: id })];
+    return [actualizar(dia, { ultimo: id }, [[['ocupado', id], BORRAR]])];
   };
 
   const armarReservasEn =
