@@ -572,4 +572,11 @@ describe('pedidos que se rechazan sin cambiar nada', () => {
     // El servidor sigue atendiendo.
     expect((await fetch(`${m.servidor.url}/push/clave`)).status).toBe(200);
   });
+
+  test('la consulta previa del navegador acepta el token en Authorization', async () => {
+    const r = await fetch(`${m.servidor.url}/eliminarMiCuenta`, { method: 'OPTIONS' });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-headers')).toContain('Authorization');
+    expect(r.headers.get('access-control-allow-methods')).toContain('POST');
+  });
 });

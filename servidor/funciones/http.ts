@@ -104,7 +104,7 @@ async function eliminarMiCuenta(
     throw new ErrorFuncion(413, 'INVALID_ARGUMENT', `El cuerpo supera ${MAX_BYTES_CUERPO} bytes`);
   }
   // Primero quién pide: sin una identidad válida no se dice nada del cuerpo.
-  const m = /^Bearer +([^\s]+)$/.exec(req.headers.authorization ?? '');
+  const m = /^Bearer +([^\s]+)$/i.exec(req.headers.authorization ?? '');
   if (!m) throw noAutenticado('Falta el token de identidad');
   let identidad: Identidad;
   try {
@@ -171,7 +171,13 @@ export function atenderFunciones(
     }
     eliminarMiCuenta(o, req, res).catch((e: unknown) => {
       if (e instanceof ErrorFuncion) {
-        responderError(res, e, e.http === 413 ? { Connection: 'close' } : {});
+        const extra: Record<string, string> =
+          e.http === 413
+            ? { Connection: 'close' }
+            : e.http === 401
+              ? { 'WWW-Authenticate': 'Bearer' }
+              : {};
+        responderError(res, e, extra);
         return;
       }
       // Solo el lugar: el mensaje de una falla inesperada podría citar datos guardados.
