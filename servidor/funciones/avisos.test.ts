@@ -59,6 +59,8 @@ async function levantar(
 ): Promise<Servidor> {
   const servidor = await iniciarServidor({
     datos,
+    // Con cuentas de demostración: la eliminación de cuentas pide un token de verdad.
+    demo: true,
     reglas: crearReglas({ ahoraMs: () => reloj.ahora }),
     verificarToken: async (uid) => ({ uid, token: {} }),
     funciones: {
@@ -254,6 +256,37 @@ describe('avisos al dueño y al cliente', () => {
     });
     await entregasA(m.push, 'olga1', 3);
     expect(m.push.intentos('ana1')).toBe(1);
+  });
+
+  test('al eliminarse la cuenta de la dueña, la clienta recibe el aviso de su hora cancelada', async () => {
+    const m = await montar({ ana1: { de: 'ana' } }, LUNES_MEDIODIA);
+    await reservar(m.bd('ana'), ANA, {
+      negocioId: N,
+      fecha: '2030-01-08',
+      ini: 600,
+      servicioId: 'corte',
+    });
+    const entrada = await fetch(`${m.servidor.url}/cuentas/demo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: 'olga', nombre: 'Olga' }),
+    });
+    const { token } = (await entrada.json()) as { token: string };
+    const r = await fetch(`${m.servidor.url}/eliminarMiCuenta`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ data: { confirmar: 'ELIMINAR' } }),
+    });
+    expect(r.status).toBe(200);
+    expect(await entregasA(m.push, 'ana1', 1)).toEqual([
+      {
+        notification: {
+          title: 'Tu hora fue cancelada',
+          body: 'Barbería Pino canceló tu hora de Corte del martes 8 de enero a las 10:00.',
+        },
+        data: { tipo: 'cancelada', negocioId: N, fecha: '2030-01-08' },
+      },
+    ]);
   });
 
   test.each<[string, Respuesta[], { queda: boolean; entregas: number; intentos: number }]>([
