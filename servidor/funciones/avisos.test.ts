@@ -322,7 +322,10 @@ describe('avisos al dueño y al cliente', () => {
     await expect
       .poll(async () => (await leer(m.bd('olga'), 'users/olga')).fcmTokens, { timeout: 5000 })
       .toEqual(esperados);
-    expect(m.push.entregas.filter((e) => e.telefono === 'raro')).toHaveLength(esperado.entregas);
+    // La entrega se anota tras descifrar, un poco después de contar el intento.
+    await expect
+      .poll(() => m.push.entregas.filter((e) => e.telefono === 'raro').length)
+      .toBe(esperado.entregas);
     // El registro dice qué pasó sin la dirección del teléfono ni la clave privada.
     const privada = JSON.parse(fs.readFileSync(path.join(m.carpeta, ARCHIVO_VAPID), 'utf8'))
       .privada as string;
