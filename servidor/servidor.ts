@@ -1,5 +1,6 @@
 // El backend local en un solo puerto: la app compilada (dist/), el archivo de
-// versión, las cuentas en /cuentas/ y la base de documentos por WebSocket en /bd.
+// versión, las cuentas en /cuentas/, las funciones (/push/clave,
+// /eliminarMiCuenta, avisos push) y la base de documentos por WebSocket en /bd.
 
 import http from 'node:http';
 import fs from 'node:fs';
@@ -18,6 +19,7 @@ import {
   crearCuentas,
   type OpcionesCuentas,
 } from './cuentas/index.ts';
+import { crearFunciones, type Funciones, type OpcionesFunciones } from './funciones/index.ts';
 
 export interface OpcionesServidor {
   puerto?: number;
@@ -37,8 +39,10 @@ export interface OpcionesServidor {
   sincronizacion?: Sincronizacion;
   /** Carpeta de la app compilada. */
   estaticos?: string;
-  /** Contenido de /version.json. */
+  /** Contenido de /version.json, tal cual (por defecto el ajuste PINDARA_VERSION_JSON). */
   versionJson?: string;
+  /** Avisos push y eliminación de cuentas (por defecto, ajustes del entorno). */
+  funciones?: OpcionesFunciones;
   host?: string;
 }
 
@@ -52,6 +56,8 @@ export interface Servidor {
    * cable: JSON, con {"$ts": [segundos, nanos]} para las marcas de tiempo.
    */
   sembrar(documentos: Record<string, Record<string, unknown>>): Promise<void>;
+  /** Envía ya los recordatorios del día anterior que tocan (se cumple cuando salieron). */
+  revisarRecordatorios(): Promise<void>;
 }
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,8 +77,6 @@ const TIPOS: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-const VERSION_POR_DEFECTO = JSON.stringify({ version: 2, minima: 1, notas: '' });
 
 function leerSincronizacion(): Sincronizacion | undefined {
   const v = process.env.PINDARA_SINCRONIZACION?.toUpperCase();
@@ -96,13 +100,21 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     await motor.cerrar();
     throw e;
   });
+  let funciones: Funciones;
+  try {
+    funciones = crearFunciones(motor, cuentas, datos, opciones.funciones);
+  } catch (e) {
+    cuentas.cerrar();
+    await motor.cerrar();
+    throw e;
+  }
   const atenderCuenta = atenderCuentas(cuentas);
   const estaticos = path.resolve(opciones.estaticos ?? path.join(raiz, 'dist'));
-  const versionJson =
-    opciones.versionJson ?? process.env.PINDARA_VERSION_JSON ?? VERSION_POR_DEFECTO;
+  const versionJson = opciones.versionJson ?? funciones.versionJson;
 
   const servidor = http.createServer((req, res) => {
     if (atenderCuenta(req, res)) return;
+    if (funciones.atender(req, res)) return;
     atenderHttp(req, res, estaticos, versionJson).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -125,6 +137,11 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   await new Promise<void>((resolver, rechazar) => {
     servidor.once('error', rechazar);
     servidor.listen(opciones.puerto ?? 0, host, () => resolver());
+  }).catch(async (e: unknown) => {
+    await funciones.cerrar();
+    await motor.cerrar();
+    cuentas.cerrar();
+    throw e;
   });
   const direccion = servidor.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : opciones.puerto;
@@ -139,11 +156,14 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
       );
       await motor.confirmar({ identidad: null, lecturas: [], escrituras, privilegiado: true });
     },
+    revisarRecordatorios: () => funciones.revisarRecordatorios(),
     async cerrar() {
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((r) => wss.close(() => r()));
       servidor.closeAllConnections();
       await new Promise<void>((r) => servidor.close(() => r()));
+      // Los avisos en curso terminan (y anotan lo enviado) antes de cerrar el almacén.
+      await funciones.cerrar();
       await motor.cerrar();
       cuentas.cerrar();
     },

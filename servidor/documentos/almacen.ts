@@ -89,6 +89,10 @@ export class Almacen {
       coleccion: this.bd.prepare<[string], Fila>(
         `SELECT ${COLUMNAS} FROM documentos d WHERE d.coleccion = ?`,
       ),
+      // Rango de la clave primaria: las colecciones que empiezan con el prefijo.
+      bajo: this.bd.prepare<[string, string], Fila>(
+        `SELECT ${COLUMNAS} FROM documentos d WHERE d.coleccion >= ? AND d.coleccion < ?`,
+      ),
       guardar: this.bd.prepare(
         'INSERT INTO documentos (coleccion, id, datos, version) VALUES (?, ?, ?, ?) ' +
           'ON CONFLICT (coleccion, id) DO UPDATE SET datos = excluded.datos, version = excluded.version',
@@ -274,6 +278,21 @@ export class Almacen {
       }
     }
     return filas.map((f) => ({
+      ruta: f.ruta,
+      id: f.ruta.slice(f.ruta.lastIndexOf('/') + 1),
+      version: f.version,
+      json: f.datos,
+      datos: decodificarDocumento(f.datos),
+    }));
+  }
+
+  /**
+   * Los documentos de todas las subcolecciones de un documento. SQLite compara
+   * textos byte a byte: lo que empieza con "<ruta>/" cae entre ese texto y
+   * "<ruta>0" ("0" sigue a "/").
+   */
+  descendientes(rutaDocumento: string): DocumentoLeido[] {
+    return this.sql.bajo.all(`${rutaDocumento}/`, `${rutaDocumento}0`).map((f) => ({
       ruta: f.ruta,
       id: f.ruta.slice(f.ruta.lastIndexOf('/') + 1),
       version: f.version,

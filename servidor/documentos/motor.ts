@@ -65,9 +65,18 @@ export interface Commit {
 export interface Cambio {
   readonly ruta: Ruta;
   readonly version: number;
+  /** Los datos guardados antes del commit (null si no existía). */
+  readonly antes: Mapa | null;
   readonly datos: Mapa | null;
   readonly json: string | null;
 }
+
+/**
+ * Se llama una vez por commit ya guardado (después del COMMIT de SQLite y de
+ * avisar a los oyentes), con los documentos que cambió. No puede deshacer ni
+ * demorar el commit: lo que lance se ignora y lo lento debe ir aparte.
+ */
+export type TrasConfirmar = (cambios: readonly Cambio[], commit: Commit) => void;
 
 /** Una vista en vivo: recibe el estado actual y luego cada cambio que la toca. */
 export interface Oyente {
@@ -103,6 +112,7 @@ export class Motor {
   private readonly oyentesDoc = new Map<string, Set<Oyente>>();
   private readonly oyentesColeccion = new Map<string, Set<EstadoConsulta>>();
   private readonly estadosConsulta = new Map<Oyente, EstadoConsulta>();
+  private readonly trasConfirmarFns = new Set<TrasConfirmar>();
 
   constructor(opciones: OpcionesMotor = {}) {
     this.almacen = new Almacen(opciones.datos ?? ':memory:', opciones.sincronizacion ?? 'FULL');
@@ -113,6 +123,12 @@ export class Motor {
 
   usarReglas(reglas: Reglas): void {
     this.reglas = reglas;
+  }
+
+  /** Registra una función que ve cada commit guardado; devuelve cómo quitarla. */
+  trasConfirmar(fn: TrasConfirmar): () => void {
+    this.trasConfirmarFns.add(fn);
+    return () => this.trasConfirmarFns.delete(fn);
   }
 
   // ------------------------------------------------------------ lecturas
@@ -195,6 +211,17 @@ export class Motor {
     this.revisarAbierto();
     validarConsulta(consulta);
     return ejecutar(consulta, this.almacen.candidatos(consulta));
+  }
+
+  /**
+   * Todos los documentos bajo un documento (en sus subcolecciones, a cualquier
+   * profundidad), sin el documento mismo. Del propio servidor: sin reglas.
+   */
+  descendientesSinReglas(documento: Ruta): DocumentoLeido[] {
+    this.revisarAbierto();
+    if (!documento.esDocumento)
+      throw new ErrorDocumentos('invalid-argument', `No es un documento: ${documento}`);
+    return this.almacen.descendientes(documento.texto);
   }
 
   consultar(identidad: Identidad | null, consulta: Consulta): DocumentoLeido[] {
@@ -311,6 +338,7 @@ export class Motor {
     if (lote.length === 0) return;
     const resultados: ({ ok: number } | { error: unknown })[] = [];
     const tareas: (() => void)[] = [];
+    const guardados: { cambios: Cambio[]; commit: Commit }[] = [];
     try {
       this.almacen.transaccion(() => {
         for (const p of lote) {
@@ -322,6 +350,8 @@ export class Motor {
             continue;
           }
           resultados.push({ ok: aplicado.version });
+          if (this.trasConfirmarFns.size > 0)
+            guardados.push({ cambios: aplicado.cambios, commit: p.commit });
           try {
             tareas.push(...this.avisos(aplicado.cambios));
           } catch {
@@ -349,6 +379,15 @@ export class Motor {
         t();
       } catch {
         // un oyente que falla no detiene a los demás
+      }
+    }
+    for (const g of guardados) {
+      for (const fn of this.trasConfirmarFns) {
+        try {
+          fn(g.cambios, g.commit);
+        } catch {
+          // el commit ya está guardado: una función que falla no lo cambia
+        }
       }
     }
   }
@@ -414,6 +453,7 @@ export class Motor {
       cambios.push({
         ruta,
         version: d ? version : 0,
+        antes: a,
         datos: d?.datos ?? null,
         json: d?.json ?? null,
       });
