@@ -7,12 +7,13 @@ import CheckIcon from '@mui/icons-material/Check';
 import { navegador } from '../plataforma/ui/navegador.tsx';
 import { TEXTO_OSCURO } from '../theme.ts';
 import { TarjetaLink } from '../widgets/tarjeta_link.tsx';
-import { MisLugaresScreen } from './mis_lugares_screen.tsx';
+import { PanelScreen } from './panel_screen.tsx';
 
 const VERDE = '#1F9D6B';
 const VERDE_PALIDO = '#E3F5EC';
 
 export function NegocioListoScreen({
+  negocioId,
   nombre,
   slug,
 }: {
@@ -44,8 +45,7 @@ export function NegocioListoScreen({
       </Typography>
       <TarjetaLink slug={slug} />
       <Box sx={{ textAlign: 'center', mt: 2 }}>
-        {/* Sin panel todavía, el dueño también llega al inicio del cliente. */}
-        <Button onClick={() => void navegador.replaceAll(<MisLugaresScreen />)}>
+        <Button onClick={() => void navegador.replaceAll(<PanelScreen negocioId={negocioId} />)}>
           Ir a mi panel
         </Button>
       </Box>

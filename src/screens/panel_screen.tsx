@@ -26,6 +26,10 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import TodayIcon from '@mui/icons-material/TodayOutlined';
+import AddBusinessIcon from '@mui/icons-material/AddBusinessOutlined';
+import ContentCutIcon from '@mui/icons-material/ContentCut';
+import QrCodeIcon from '@mui/icons-material/QrCode2';
+import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import { getAuth, onAuthStateChanged } from '../plataforma/auth/index.ts';
 import {
   Timestamp,
@@ -50,10 +54,15 @@ import { navegador, usePantalla } from '../plataforma/ui/navegador.tsx';
 import { AuthService, type UsuarioBasico } from '../services/auth_service.ts';
 import { NegocioService } from '../services/negocio_service.ts';
 import { ReservaService, type Datos } from '../services/reserva_service.ts';
-import { COLOR_MARCA } from '../theme.ts';
+import { COLOR_MARCA, TEXTO_GRIS } from '../theme.ts';
 import { mensajeError } from '../utils/errores.ts';
 import { fechaAmigable, fechaDesdeId, hhmm, type Dia } from '../utils/fechas.ts';
 import { SaludoUsuario } from '../widgets/saludo_usuario.tsx';
+import { TarjetaLink } from '../widgets/tarjeta_link.tsx';
+import { AdminScreen } from './admin_screen.tsx';
+import { NegocioTab } from './negocio_tab.tsx';
+import { RubroScreen } from './rubro_screen.tsx';
+import { ServiciosTab } from './servicios_tab.tsx';
 import { AgendaTab, nombreCliente, type ReservaDia } from './agenda_tab.tsx';
 
 /** Ventana de las reservas nuevas de un negocio que nunca las marcó como vistas. */
@@ -232,12 +241,29 @@ export function PanelScreen({ negocioId, diaInicial }: { negocioId: string; diaI
   }
 
   const datos = negocio.datos;
-  // Las pestañas Servicios, Mi link y Negocio se suman aquí, en ese orden.
   const pestanas: Pestana[] = [
     {
       etiqueta: 'Agenda',
       icono: <TodayIcon />,
-      contenido: <AgendaTab negocioRef={negocioRef} negocio={datos} diaInicial={diaInicial} />,
+      contenido: (
+        <AgendaTab
+          negocioRef={negocioRef}
+          negocio={datos}
+          diaInicial={diaInicial}
+          alVerLink={() => setPestana(2)}
+        />
+      ),
+    },
+    {
+      etiqueta: 'Servicios',
+      icono: <ContentCutIcon />,
+      contenido: <ServiciosTab negocio={negocioRef} />,
+    },
+    { etiqueta: 'Mi link', icono: <QrCodeIcon />, contenido: <LinkTab slug={texto(datos.slug)} /> },
+    {
+      etiqueta: 'Negocio',
+      icono: <StorefrontIcon />,
+      contenido: <NegocioTab negocio={negocioRef} datos={datos} />,
     },
   ];
   const elegida = pestanas[pestana] ?? pestanas[0]!;
@@ -285,6 +311,8 @@ export function PanelScreen({ negocioId, diaInicial }: { negocioId: string; diaI
 // ------------------------------------------------------------ selector de negocio
 
 const TITULO = { fontWeight: 800, fontSize: 18 } as const;
+/** Lo que devuelve la hoja al elegir "Crear otro negocio". */
+const NUEVO = '__nuevo__';
 
 export function SelectorNegocio({ negocioId, nombre }: { negocioId: string; nombre: string }) {
   const { sigueVisible } = usePantalla();
@@ -305,6 +333,10 @@ export function SelectorNegocio({ negocioId, nombre }: { negocioId: string; nomb
       <ListaNegocios ids={ids} actual={negocioId} cerrar={cerrar} />
     ));
     if (elegido === undefined || elegido === negocioId || !sigueVisible()) return;
+    if (elegido === NUEVO) {
+      void navegador.push(<RubroScreen />);
+      return;
+    }
     const quien = getAuth().currentUser;
     if (quien) {
       setDoc(doc(bdPorDefecto(), 'users', quien.uid), { negocioActual: elegido }, { merge: true })
@@ -344,7 +376,14 @@ function ListaNegocios({
       {ids.map((id) => (
         <FilaNegocio key={id} id={id} actual={id === actual} onElegir={() => cerrar(id)} />
       ))}
-      {/* Aquí va, tras un divisor, "Crear otro negocio" (cierra con "__nuevo__" y abre el registro). */}
+      <ListItem disablePadding sx={{ borderTop: 1, borderColor: 'divider', mt: 1 }}>
+        <ListItemButton onClick={() => cerrar(NUEVO)}>
+          <ListItemIcon>
+            <AddBusinessIcon />
+          </ListItemIcon>
+          <ListItemText primary="Crear otro negocio" />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }
@@ -484,13 +523,29 @@ function HojaNuevas({ lista, cerrar }: { lista: ReservaDia[]; cerrar: (v?: true)
   );
 }
 
+// ------------------------------------------------------------ mi link
+
+export function LinkTab({ slug }: { slug: string }) {
+  return (
+    <Box sx={{ p: 2.5 }}>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+        Tu link y QR
+      </Typography>
+      <Typography sx={{ color: TEXTO_GRIS, mt: 0.5, mb: 2 }}>
+        Compártelo en WhatsApp e Instagram, o imprime el QR para tu local.
+      </Typography>
+      <TarjetaLink slug={slug} />
+    </Box>
+  );
+}
+
 // ------------------------------------------------------------ administración
 
 /**
  * El botón de administración: solo para administradores. Mientras no se sabe
  * (o si no lo es) no ocupa lugar.
  */
-export function BotonAdmin({ alAbrir }: { alAbrir: () => void }) {
+export function BotonAdmin() {
   const [esAdmin, setEsAdmin] = useState(false);
   useEffect(() => {
     const usuario = getAuth().currentUser;
@@ -508,7 +563,12 @@ export function BotonAdmin({ alAbrir }: { alAbrir: () => void }) {
   }, []);
   if (!esAdmin) return null;
   return (
-    <Button variant="outlined" fullWidth startIcon={<AdminPanelSettingsIcon />} onClick={alAbrir}>
+    <Button
+      variant="outlined"
+      fullWidth
+      startIcon={<AdminPanelSettingsIcon />}
+      onClick={() => void navegador.push(<AdminScreen />)}
+    >
       Administrar Pindara
     </Button>
   );

@@ -21,3 +21,12 @@ export async function abrir(sigue: () => boolean, url: string): Promise<void> {
 export function abrirPrivacidad(sigue: () => boolean): Promise<void> {
   return abrir(sigue, direccionPrivacidad());
 }
+
+/** Un correo nuevo a soporte, con el asunto ya puesto. */
+export function direccionCorreoAyuda(): string {
+  return `mailto:${config.correoSoporte}?subject=${encodeURIComponent('Ayuda con Pindara')}`;
+}
+
+export function escribirnos(sigue: () => boolean): Promise<void> {
+  return abrir(sigue, direccionCorreoAyuda());
+}

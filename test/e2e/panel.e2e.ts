@@ -236,6 +236,8 @@ test('cambiar de negocio y volver; las horas trabadas se sueltan una vez por eje
     lng: -70.6,
   });
 
+  // El aviso de antes ya se fue: lo que aparezca ahora sería nuevo.
+  await esperar(() => duena.getByText(/horas? que h/).count()).toBe(0);
   await cambiarA('Barbería El Ñandú');
   await duena.waitForTimeout(1500);
   expect(bloque(660)).not.toBeNull();
@@ -297,7 +299,9 @@ test('el botón de administración aparece solo a un administrador', async () =>
   await esperar(() => boton.isVisible()).toBe(true);
   await revisarAccesibilidad(admin);
   await boton.click();
-  await esperar(() => admin.getByText('Abrir la administración').isVisible()).toBe(true);
+  await esperar(() =>
+    admin.getByRole('heading', { name: 'Administrar negocios', level: 1 }).isVisible(),
+  ).toBe(true);
 
   const camila = await entrar(/Camila Rojas/);
   await camila.waitForTimeout(1500);

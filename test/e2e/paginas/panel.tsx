@@ -13,7 +13,7 @@ import { AppTheme } from '../../../src/theme.ts';
 import { getAuth } from '../../../src/plataforma/auth/index.ts';
 import { instalarSelectorCuentas } from '../../../src/plataforma/auth/selector_demo.tsx';
 import { AnfitrionDialogos } from '../../../src/plataforma/ui/dialogos.tsx';
-import { AnfitrionMensajes, mostrarMensaje } from '../../../src/plataforma/ui/mensajes.tsx';
+import { AnfitrionMensajes } from '../../../src/plataforma/ui/mensajes.tsx';
 import { AnfitrionNavegacion } from '../../../src/plataforma/ui/navegador.tsx';
 import { AuthService } from '../../../src/services/auth_service.ts';
 import { BotonAdmin, PanelScreen } from '../../../src/screens/panel_screen.tsx';
@@ -36,7 +36,7 @@ function Admin() {
       >
         Entrar
       </Button>
-      <BotonAdmin alAbrir={() => mostrarMensaje('Abrir la administración')} />
+      <BotonAdmin />
     </Container>
   );
 }
