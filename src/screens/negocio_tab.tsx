@@ -1,7 +1,7 @@
 // Pestaña "Negocio" del panel: los datos del local, su mapa y las entradas
 // para editarlos, el horario, los días especiales, reservar como cliente,
 // ayuda, cerrar sesión.
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -29,7 +29,6 @@ import { ROJO, TEXTO_GRIS } from '../theme.ts';
 import { mensajeError } from '../utils/errores.ts';
 import { armarTelefono, linkDeLocal, telefonoValido } from '../utils/formato.ts';
 import { abrirPrivacidad, escribirnos } from '../widgets/ayuda.ts';
-import { MapaNegocio } from '../widgets/mapa_negocio.tsx';
 import { BienvenidaScreen } from './bienvenida_screen.tsx';
 import { DiasEspecialesScreen } from './dias_especiales_screen.tsx';
 import { HorarioScreen } from './horario_screen.tsx';
@@ -37,6 +36,11 @@ import { MisLugaresScreen } from './mis_lugares_screen.tsx';
 import { BotonAdmin } from './panel_screen.tsx';
 
 type Datos = Record<string, unknown>;
+
+// Leaflet solo se carga cuando se muestra la tarjeta del mapa.
+const MapaNegocio = lazy(() =>
+  import('../widgets/mapa_negocio.tsx').then((m) => ({ default: m.MapaNegocio })),
+);
 
 function texto(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -199,13 +203,15 @@ export function NegocioTab({ negocio, datos }: { negocio: DocumentReference; dat
         <Dato etiqueta="Link" valor={linkDeLocal(texto(datos.slug))} />
       </Stack>
       {/* Otra dirección o comuna: una tarjeta nueva, que busca de nuevo. */}
-      <MapaNegocio
-        key={`${texto(datos.direccion)}|${texto(datos.comuna)}`}
-        negocio={negocio}
-        datos={datos}
-        guardarUbicacion
-        mostrarAvisos
-      />
+      <Suspense fallback={null}>
+        <MapaNegocio
+          key={`${texto(datos.direccion)}|${texto(datos.comuna)}`}
+          negocio={negocio}
+          datos={datos}
+          guardarUbicacion
+          mostrarAvisos
+        />
+      </Suspense>
       <Stack spacing={1}>
         <Button
           variant="outlined"

@@ -1,6 +1,6 @@
 // Pestaña "Servicios" del panel: la lista en vivo de lo que ofrece el local;
 // agregar, editar, ocultar a los clientes sin borrar, y eliminar.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -106,7 +106,11 @@ function FilaServicio({
   alEliminar: () => void;
 }) {
   const d = servicio.data();
-  const activo = d.activo !== false;
+  const guardado = d.activo !== false;
+  // Lo que se acaba de tocar se ve al instante; después manda la lista en vivo.
+  const [pedido, setPedido] = useState<boolean | null>(null);
+  if (pedido !== null && pedido === guardado) setPedido(null);
+  const activo = pedido ?? guardado;
   const { linea, largo } = subtituloServicio(d);
   const presion = useRef<ReturnType<typeof setTimeout> | null>(null);
   const larga = useRef(false);
@@ -163,8 +167,9 @@ function FilaServicio({
       <Switch
         checked={activo}
         onChange={(e) => {
+          setPedido(e.target.checked);
           // Si falla, la lista sigue mostrando lo que diga la base.
-          updateDoc(servicio.ref, { activo: e.target.checked }).catch(() => {});
+          updateDoc(servicio.ref, { activo: e.target.checked }).catch(() => setPedido(null));
         }}
         slotProps={{ input: { 'aria-label': `Ofrecer ${texto(d.nombre)}` } }}
       />
