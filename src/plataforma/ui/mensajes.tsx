@@ -2,7 +2,7 @@
 // pidieron. Los persistentes (los avisos push) esperan a que el usuario los
 // cierre o toque su acción.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -123,7 +123,7 @@ export function AnfitrionMensajes({ mensajero: m = mensajero }: { mensajero?: Me
   const { actual, abierto } = useSyncExternalStore(m.suscribir, m.instantanea, m.instantanea);
 
   // Un mensaje cerrado mientras no había anfitrión no tiene salida que esperar.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const { actual, abierto } = m.instantanea();
     if (actual && !abierto) m.salio(actual.id);
     return m.anfitrionMontado();

@@ -385,7 +385,9 @@ export function AnfitrionNavegacion({
   const primera = useRef(true);
   const arriba = entradas[entradas.length - 1]!;
 
-  useEffect(() => {
+  // En el commit y no después del dibujo: quien espera el primer cuadro para
+  // navegar (la notificación que abrió la app) ya encuentra la pila lista.
+  useLayoutEffect(() => {
     n.instalar();
     return n.anfitrionMontado();
   }, [n]);
