@@ -76,6 +76,22 @@ export async function pedirClavePush(base: string = config.urlFunciones): Promis
   return cuerpo.clave;
 }
 
+/** localStorage, o uno en memoria si el navegador no lo deja usar (modo privado estricto). */
+function almacenDelNavegador(): PiezasWebPush['almacen'] {
+  try {
+    const a = localStorage;
+    a.getItem(CLAVE_TOKEN);
+    return a;
+  } catch {
+    const datos = new Map<string, string>();
+    return {
+      getItem: (k) => datos.get(k) ?? null,
+      setItem: (k, v) => void datos.set(k, v),
+      removeItem: (k) => void datos.delete(k),
+    };
+  }
+}
+
 /** Las piezas reales del navegador. */
 export function piezasDelNavegador(): PiezasWebPush {
   return {
@@ -90,7 +106,7 @@ export function piezasDelNavegador(): PiezasWebPush {
       return registro?.pushManager ?? null;
     },
     clave: () => pedirClavePush(),
-    almacen: localStorage,
+    almacen: almacenDelNavegador(),
     alMensajeDelServiceWorker: (fn) =>
       navigator.serviceWorker.addEventListener('message', (e) => fn(e.data)),
     direccion: location.href,
