@@ -7,10 +7,16 @@ import { VitePWA } from 'vite-plugin-pwa';
 const compilacion = Date.now().toString(36);
 
 export default defineConfig({
+  // También llega al service worker: con él nombra su caché.
+  define: { __COMPILACION__: JSON.stringify(compilacion) },
   plugins: [
     react(),
     VitePWA({
-      strategies: 'generateSW',
+      // Service worker propio (src/plataforma/sw.ts): además de guardar la app
+      // atiende los push. Workbox le inyecta la lista de archivos de la compilación.
+      strategies: 'injectManifest',
+      srcDir: 'src/plataforma',
+      filename: 'sw.ts',
       // El registro lo hace src/plataforma/pwa.ts.
       injectRegister: false,
       includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
@@ -37,25 +43,11 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
-        cacheId: `pindara-${compilacion}`,
-        cleanupOutdatedCaches: true,
-        skipWaiting: true,
-        clientsClaim: true,
-        inlineWorkboxRuntime: true,
-        sourcemap: false,
+      injectManifest: {
         globPatterns: ['**/*.{html,js,css,woff2}'],
-        // Cualquier ruta de la app (p. ej. /l/<slug>) abre el index.html guardado;
-        // las del backend siempre van a la red.
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [
-          /^\/cuentas\//,
-          /^\/version\.json(\?|$)/,
-          /^\/bd(\?|$)/,
-          /^\/assets\//,
-        ],
-        // Sin runtimeCaching: lo que no está en la lista de la compilación nunca se guarda.
-        runtimeCaching: [],
+        // El propio service worker no va en su lista.
+        globIgnores: ['sw.js'],
+        sourcemap: false,
       },
     }),
   ],

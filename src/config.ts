@@ -25,10 +25,17 @@ const hostLocal = hostPropio() ?? 'localhost:8080';
 const origenLocal =
   (globalThis as { location?: { origin?: string } }).location?.origin ?? `http://${hostLocal}`;
 
+const hostWeb = ajuste('HOST_WEB', hostLocal);
+
 export const config = {
   /** Host del sitio del producto: links de locales, QR, privacidad, descarga, versión. */
-  hostWeb: ajuste('HOST_WEB', hostLocal),
-  /** Dirección base de la función de eliminación de cuenta. */
+  hostWeb,
+  /**
+   * Dirección base del sitio del producto (privacidad, descarga, versión): HTTPS,
+   * salvo en modo local, donde es el mismo backend con el esquema de la página.
+   */
+  urlWeb: hostWeb === hostLocal ? origenLocal : `https://${hostWeb}`,
+  /** Dirección base de las funciones del servidor (eliminación de cuenta, clave de push). */
   urlFunciones: ajuste('URL_FUNCIONES', origenLocal),
   /** Dirección base del buscador de direcciones (Nominatim). */
   urlNominatim: ajuste('URL_NOMINATIM', 'https://nominatim.openstreetmap.org'),

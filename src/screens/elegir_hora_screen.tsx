@@ -38,6 +38,7 @@ import {
   type ServicioReserva,
 } from '../services/reserva_service.ts';
 import { AuthService } from '../services/auth_service.ts';
+import { Notificaciones } from '../services/notificaciones.ts';
 import { entrarYSaludar } from '../widgets/saludo_usuario.tsx';
 import { DIAS_RESERVABLES } from '../utils/agenda.ts';
 import { esPermisoDenegado, mensajeError } from '../utils/errores.ts';
@@ -332,7 +333,8 @@ export function ElegirHoraScreen({
       } else {
         await ReservaService.reservar(d, h, datosNegocio, negocioId, servicio, telefono, usuario);
       }
-      // Aquí se activarán las notificaciones (sin esperar), para los recordatorios.
+      // Sin esperar: el permiso y el token son para el recordatorio del día antes.
+      void Notificaciones.activar();
       if (sigueVisible()) {
         void navegador.replace(
           <ReservaListaScreen

@@ -45,6 +45,7 @@ import { COLOR_MARCA, TEXTO_GRIS, VIOLETA_PALIDO } from '../theme.ts';
 import { mensajeError } from '../utils/errores.ts';
 import { fechaAmigable, fechaDesdeId, hhmm, hoyDelTelefono, type Dia } from '../utils/fechas.ts';
 import { formatoPrecio } from '../utils/formato.ts';
+import { Menu } from '../widgets/menu.tsx';
 import { SaludoUsuario, entrarYSaludar } from '../widgets/saludo_usuario.tsx';
 import { ElegirHoraScreen } from './elegir_hora_screen.tsx';
 import { ExplorarScreen, TarjetaLocal } from './explorar_screen.tsx';
@@ -196,6 +197,7 @@ export function MisLugaresScreen() {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Mis lugares
           </Typography>
+          {usuario && <Menu key={usuario.uid} usuario={usuario} />}
         </Toolbar>
       </AppBar>
       {usuario ? <ConSesion key={usuario.uid} usuario={usuario} /> : <SinSesion />}

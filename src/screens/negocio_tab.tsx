@@ -29,6 +29,7 @@ import { ROJO, TEXTO_GRIS } from '../theme.ts';
 import { mensajeError } from '../utils/errores.ts';
 import { armarTelefono, linkDeLocal, telefonoValido } from '../utils/formato.ts';
 import { abrirPrivacidad, escribirnos } from '../widgets/ayuda.ts';
+import { pedirEliminarCuenta } from '../widgets/eliminar_cuenta.tsx';
 import { BienvenidaScreen } from './bienvenida_screen.tsx';
 import { DiasEspecialesScreen } from './dias_especiales_screen.tsx';
 import { HorarioScreen } from './horario_screen.tsx';
@@ -141,7 +142,7 @@ function Dato({ etiqueta, valor }: { etiqueta: string; valor: string }) {
 }
 
 export function NegocioTab({ negocio, datos }: { negocio: DocumentReference; datos: Datos }) {
-  const { sigueVisible } = usePantalla();
+  const { sigueVisible, sigueMontada } = usePantalla();
   const rubro = rubroPorId(texto(datos.rubro) || ID_OTRO);
 
   const editarDireccion = async () => {
@@ -254,6 +255,12 @@ export function NegocioTab({ negocio, datos }: { negocio: DocumentReference; dat
         onClick={() => void cerrarSesion()}
       >
         Cerrar sesión
+      </Button>
+      <Button
+        sx={{ color: TEXTO_GRIS, alignSelf: 'center' }}
+        onClick={() => void pedirEliminarCuenta(sigueMontada)}
+      >
+        Eliminar mi cuenta
       </Button>
     </Box>
   );

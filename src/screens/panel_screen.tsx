@@ -53,6 +53,7 @@ import { mostrarMensaje } from '../plataforma/ui/mensajes.tsx';
 import { navegador, usePantalla } from '../plataforma/ui/navegador.tsx';
 import { AuthService, type UsuarioBasico } from '../services/auth_service.ts';
 import { NegocioService } from '../services/negocio_service.ts';
+import { Notificaciones } from '../services/notificaciones.ts';
 import { ReservaService, type Datos } from '../services/reserva_service.ts';
 import { COLOR_MARCA, TEXTO_GRIS } from '../theme.ts';
 import { mensajeError } from '../utils/errores.ts';
@@ -184,7 +185,11 @@ export function PanelScreen({ negocioId, diaInicial }: { negocioId: string; diaI
   });
 
   useEffect(() => {
-    // Aquí se activan las notificaciones (Notificaciones.activar, sin esperar) en cada panel.
+    // En cada panel que se abre, sin esperar: así la dueña recibe sus reservas nuevas.
+    void Notificaciones.activar();
+  }, [negocioId]);
+
+  useEffect(() => {
     if (!porPrimeraVez(revisados, negocioId)) return;
     ReservaService.limpiarHorasTrabadas(negocioId).then(
       (n) => {

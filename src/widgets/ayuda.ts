@@ -1,32 +1,47 @@
-// Páginas de ayuda que se abren fuera de la app. Si el teléfono no logra
-// abrirlas, se avisa con la dirección para que el usuario llegue por su cuenta.
+// Ayuda: la política de privacidad en el sitio y un correo a soporte. Si el
+// teléfono no los puede abrir, se dice a dónde ir en un mensaje.
 
 import { config } from '../config.ts';
 import { abrirDireccion } from '../plataforma/enlaces/index.ts';
 import { mostrarMensaje } from '../plataforma/ui/mensajes.tsx';
 
-export function direccionPrivacidad(): string {
-  return `https://${config.hostWeb}/privacidad`;
+export const ASUNTO_AYUDA = 'Ayuda con Pindara';
+export const URL_PRIVACIDAD = `${config.urlWeb}/privacidad`;
+
+// El navegador no avisa si nadie atendió un mailto: se espera a que la app de
+// correo tome la pantalla.
+const ESPERA_APP_CORREO_MS = 2000;
+
+/** ¿Sigue la pantalla que pidió abrir? Para no dejar mensajes sobre otra. */
+export type SigueLaPantalla = () => boolean;
+
+/** El correo nuevo a soporte, con el asunto codificado como componente de URI. */
+export function direccionEscribirnos(correo: string = config.correoSoporte): string {
+  return `mailto:${correo}?subject=${encodeURIComponent(ASUNTO_AYUDA)}`;
 }
 
-/** Abre la dirección; si no se pudo y la pantalla sigue, muestra cómo llegar. */
-export async function abrir(sigue: () => boolean, url: string): Promise<void> {
-  const abrio = await abrirDireccion(url).catch(() => false);
-  if (abrio || !sigue()) return;
-  mostrarMensaje(
-    url.startsWith('mailto:') ? `Escríbenos a ${config.correoSoporte}` : `No pudimos abrir ${url}`,
-  );
+function esCorreo(url: string): boolean {
+  return /^mailto:/i.test(url);
 }
 
-export function abrirPrivacidad(sigue: () => boolean): Promise<void> {
-  return abrir(sigue, direccionPrivacidad());
+/** Qué decir cuando no se pudo abrir la dirección. */
+export function mensajeSinAbrir(url: string, correo: string = config.correoSoporte): string {
+  return esCorreo(url) ? `Escríbenos a ${correo}` : `No pudimos abrir ${url}`;
 }
 
-/** Un correo nuevo a soporte, con el asunto ya puesto. */
-export function direccionCorreoAyuda(): string {
-  return `mailto:${config.correoSoporte}?subject=${encodeURIComponent('Ayuda con Pindara')}`;
+/** Abre la dirección con la aplicación del teléfono; si no se pudo y la pantalla sigue, lo dice. */
+export async function abrir(sigue: SigueLaPantalla, url: string): Promise<void> {
+  const abrio = await abrirDireccion(
+    url,
+    esCorreo(url) ? { confirmarMs: ESPERA_APP_CORREO_MS } : {},
+  ).catch(() => false);
+  if (!abrio && sigue()) mostrarMensaje(mensajeSinAbrir(url));
 }
 
-export function escribirnos(sigue: () => boolean): Promise<void> {
-  return abrir(sigue, direccionCorreoAyuda());
+export function abrirPrivacidad(sigue: SigueLaPantalla): Promise<void> {
+  return abrir(sigue, URL_PRIVACIDAD);
+}
+
+export function escribirnos(sigue: SigueLaPantalla): Promise<void> {
+  return abrir(sigue, direccionEscribirnos());
 }

@@ -78,8 +78,19 @@ export function esperar<T>(fn: () => T | Promise<T>) {
   return expect.poll(fn, { timeout: 15_000, interval: 50 });
 }
 
-/** Ninguna violación seria o crítica de accesibilidad en lo que se ve ahora. */
+/**
+ * Ninguna violación seria o crítica de accesibilidad en lo que se ve ahora. Espera
+ * a que terminen las transiciones (un diálogo a medio aparecer no tiene aún sus
+ * colores finales); las animaciones sin fin, como los indicadores que giran, no cuentan.
+ */
 export async function revisarAccesibilidad(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   const resultado = await new AxeBuilder({ page: pagina }).analyze();
   const graves = resultado.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',

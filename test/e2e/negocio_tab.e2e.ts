@@ -127,6 +127,14 @@ test('la pestaña Negocio: datos, horario y dirección que el cliente ve al tiro
   await duena.goBack();
   await esperar(() => dato(duena, 'Comuna').isVisible()).toBe(true);
 
+  // Eliminar la cuenta avisa que el negocio también se va; "Volver" no cambia nada.
+  await duena.getByRole('button', { name: 'Eliminar mi cuenta' }).click();
+  const eliminar = duena.getByRole('dialog', { name: 'Eliminar mi cuenta' });
+  await esperar(() => eliminar.textContent()).toContain('Tu NEGOCIO también se elimina');
+  await eliminar.getByRole('button', { name: 'Volver' }).click();
+  await esperar(() => duena.getByRole('dialog').count()).toBe(0);
+  expect(leer(entorno.backend, `businesses/${NEGOCIO}`)).not.toBeNull();
+
   await duena.getByRole('button', { name: 'Cerrar sesión' }).click();
   await esperar(() => duena.getByText('Tu hora, en 3 simples clics').isVisible()).toBe(true);
   // La bienvenida queda sola: nada del panel detrás.

@@ -9,7 +9,8 @@ import { compilar } from './preparar.ts';
 // Una copia propia de la app compilada: la última prueba compila encima otra versión.
 let carpeta: string;
 let entorno: Entorno;
-const VERSION = { version: 7, minima: 3, notas: 'Mejoras' };
+// La misma versión que la app: sin aviso de actualización encima de la pantalla.
+const VERSION = { version: 2, minima: 1, notas: 'Mejoras' };
 
 beforeAll(async () => {
   carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'pindara-pwa-'));
@@ -120,7 +121,8 @@ test('el backend nunca sale del caché: /version.json llega fresco y sin red fal
   expect(urls).toContain(entorno.url('/index.html'));
   // La app ya pidió /cuentas/modo al arrancar: nada del backend ni de otro origen quedó guardado.
   expect(urls.filter((u) => !u.startsWith(entorno.backend.url + '/'))).toEqual([]);
-  const delBackend = (u: string) => /^\/(cuentas\/|version\.json$|bd$)/.test(new URL(u).pathname);
+  const delBackend = (u: string) =>
+    /^\/(cuentas\/|version\.json$|bd$|push\/|eliminarMiCuenta$)/.test(new URL(u).pathname);
   expect(urls.filter(delBackend)).toEqual([]);
 
   const pedir = (rutas: string[]) =>
@@ -138,11 +140,13 @@ test('el backend nunca sale del caché: /version.json llega fresco y sin red fal
     );
   expect((await pedir(['/version.json'])).map((t) => JSON.parse(t))).toEqual([VERSION]);
   await p.context().setOffline(true);
-  expect(await pedir(['/version.json', '/version.json?v=2', '/cuentas/modo'])).toEqual([
-    'sin respuesta',
-    'sin respuesta',
-    'sin respuesta',
-  ]);
+  expect(
+    await pedir(['/version.json', '/version.json?v=2', '/cuentas/modo', '/push/clave']),
+  ).toEqual(['sin respuesta', 'sin respuesta', 'sin respuesta', 'sin respuesta']);
+  // Tampoco se abre la app en su lugar al navegar a una dirección del backend.
+  for (const ruta of ['/push/clave', '/eliminarMiCuenta', '/cuentas/modo']) {
+    await expect(p.goto(entorno.url(ruta))).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
   await p.context().close();
 });
 

@@ -1,9 +1,10 @@
 // Diálogos que devuelven una promesa con su respuesta. Cerrarlos de otra
 // forma (tocar afuera, Escape, atrás del navegador, la pantalla que se va o
-// queda tapada) responde undefined.
+// queda tapada) responde undefined. Tocar afuera y Escape los maneja cada
+// diálogo; atrás y el cambio de pantalla, las opciones.
 
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { navegador } from './navegador.tsx';
+import { navegador, type OpcionesCapa } from './navegador.tsx';
 
 type Render<T> = (responder: (valor?: T) => void) => ReactNode;
 
@@ -21,8 +22,13 @@ function publicar(): void {
   for (const o of oyentes) o(abiertos);
 }
 
+export type OpcionesDialogo = OpcionesCapa;
+
 /** Muestra un diálogo y espera su respuesta; responder una vez lo cierra. */
-export function abrirDialogo<T>(render: Render<T>): Promise<T | undefined> {
+export function abrirDialogo<T>(
+  render: Render<T>,
+  opciones: OpcionesDialogo = {},
+): Promise<T | undefined> {
   return new Promise((resolver) => {
     const id = siguiente++;
     let hecho = false;
@@ -37,7 +43,7 @@ export function abrirDialogo<T>(render: Render<T>): Promise<T | undefined> {
     };
     abiertos = [...abiertos, { id, contenido: render(responder), cancelar: () => responder() }];
     publicar();
-    soltarCapa = navegador.abrirCapa(() => responder());
+    soltarCapa = navegador.abrirCapa(() => responder(), opciones);
   });
 }
 

@@ -2,7 +2,7 @@
 // pidieron. Los persistentes (los avisos push) esperan a que el usuario los
 // cierre o toque su acción.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -41,6 +41,23 @@ export class Mensajero {
   private estado: Estado = { actual: null, abierto: false };
   private siguienteId = 1;
   private readonly oyentes = new Set<() => void>();
+  private anfitriones = 0;
+
+  /** Hay un anfitrión que dibuja los mensajes. */
+  get listo(): boolean {
+    return this.anfitriones > 0;
+  }
+
+  /** El anfitrión avisa que se montó; devuelve con qué avisar que se desmontó. */
+  anfitrionMontado(): () => void {
+    this.anfitriones++;
+    let hecho = false;
+    return () => {
+      if (hecho) return;
+      hecho = true;
+      this.anfitriones--;
+    };
+  }
 
   mostrar(texto: string, opciones: OpcionesMensaje = {}): MensajeMostrado {
     const mensaje: Mensaje = { id: this.siguienteId++, texto, opciones };
@@ -106,9 +123,10 @@ export function AnfitrionMensajes({ mensajero: m = mensajero }: { mensajero?: Me
   const { actual, abierto } = useSyncExternalStore(m.suscribir, m.instantanea, m.instantanea);
 
   // Un mensaje cerrado mientras no había anfitrión no tiene salida que esperar.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const { actual, abierto } = m.instantanea();
     if (actual && !abierto) m.salio(actual.id);
+    return m.anfitrionMontado();
   }, [m]);
 
   if (!actual) return null;
@@ -123,7 +141,11 @@ export function AnfitrionMensajes({ mensajero: m = mensajero }: { mensajero?: Me
         // Tocar en otra parte no cierra: el mensaje se va solo o lo cierra el usuario.
         if (motivo !== 'clickaway') m.cerrar(actual.id);
       }}
-      slotProps={{ transition: { onExited: () => m.salio(actual.id) } }}
+      slotProps={{
+        transition: { onExited: () => m.salio(actual.id) },
+        // Un aviso push trae su título y su cuerpo en líneas separadas.
+        content: { sx: { '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' } } },
+      }}
       action={
         <>
           {accion && (

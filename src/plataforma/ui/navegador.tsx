@@ -34,6 +34,14 @@ interface Capa {
   readonly id: number;
   readonly url: string | undefined;
   readonly cancelar: () => void;
+  readonly opciones: OpcionesCapa;
+}
+
+export interface OpcionesCapa {
+  /** Atrás no la cierra: el paso del historial se vuelve a poner. */
+  sinAtras?: boolean;
+  /** Sigue abierta aunque cambie la pantalla de arriba (p. ej. una actualización obligatoria). */
+  permanente?: boolean;
 }
 
 interface Paso {
@@ -53,6 +61,7 @@ export class Navegador {
   private siguienteId = 1;
   private readonly oyentes = new Set<() => void>();
   private anidado = 0;
+  private anfitriones = 0;
 
   // Historial: `actual` es el paso en que está el navegador; `pendiente`, que
   // se pidió un history.go() y su popstate aún no llega.
@@ -64,6 +73,22 @@ export class Navegador {
 
   constructor() {
     this.pila = [{ id: this.siguienteId++, contenido: null, url: undefined, resolver: () => {} }];
+  }
+
+  /** Hay un anfitrión dibujando la pila: recién entonces tiene sentido navegar desde fuera. */
+  get listo(): boolean {
+    return this.anfitriones > 0;
+  }
+
+  /** El anfitrión avisa que se montó; devuelve con qué avisar que se desmontó. */
+  anfitrionMontado(): () => void {
+    this.anfitriones++;
+    let hecho = false;
+    return () => {
+      if (hecho) return;
+      hecho = true;
+      this.anfitriones--;
+    };
   }
 
   /** Hay una pantalla debajo de la de arriba. */
@@ -125,11 +150,16 @@ export class Navegador {
   /**
    * Un diálogo u hoja que se abre sobre la pantalla de arriba: ocupa un paso del
    * historial y se cancela si el usuario va atrás o si la pantalla de arriba
-   * cambia. Devuelve con qué avisar que se cerró.
+   * cambia, salvo que las opciones digan otra cosa. Devuelve con qué avisar que se cerró.
    */
-  abrirCapa(cancelar: () => void): () => void {
+  abrirCapa(cancelar: () => void, opciones: OpcionesCapa = {}): () => void {
     this.instalar();
-    const capa: Capa = { id: this.siguienteId++, url: this.urlDe(this.arriba()), cancelar };
+    const capa: Capa = {
+      id: this.siguienteId++,
+      url: this.urlDe(this.arriba()),
+      cancelar,
+      opciones,
+    };
     this.cambiar(() => {
       this.capas = [...this.capas, capa];
     });
@@ -202,9 +232,9 @@ export class Navegador {
       fn();
       if (this.arriba() !== antes) {
         if (enNavegador()) antes.vista = { scroll: window.scrollY, foco: document.activeElement };
-        const capas = [...this.capas].reverse();
-        this.capas = [];
-        for (const c of capas) c.cancelar();
+        const salen = this.capas.filter((c) => !c.opciones.permanente).reverse();
+        this.capas = this.capas.filter((c) => c.opciones.permanente);
+        for (const c of salen) c.cancelar();
       }
     } finally {
       this.anidado--;
@@ -267,11 +297,13 @@ export class Navegador {
       this.sincronizar();
       return;
     }
-    // El usuario fue hacia atrás: se cierra todo lo que quedó adelante.
+    // El usuario fue hacia atrás: se cierra todo lo que quedó adelante, hasta
+    // una capa que no se deja cerrar así; sus pasos se vuelven a poner.
     const salen: Entrada[] = [];
     this.cambiar(() => {
       while (this.niveles().length - 1 > paso.pos) {
         const capa = this.capas[this.capas.length - 1];
+        if (capa?.opciones.sinAtras) break;
         if (capa) {
           this.capas = this.capas.slice(0, -1);
           capa.cancelar();
@@ -353,7 +385,12 @@ export function AnfitrionNavegacion({
   const primera = useRef(true);
   const arriba = entradas[entradas.length - 1]!;
 
-  useEffect(() => n.instalar(), [n]);
+  // En el commit y no después del dibujo: quien espera el primer cuadro para
+  // navegar (la notificación que abrió la app) ya encuentra la pila lista.
+  useLayoutEffect(() => {
+    n.instalar();
+    return n.anfitrionMontado();
+  }, [n]);
 
   // Al cambiar de pantalla: la nueva empieza arriba y con el foco; la que
   // vuelve a verse recupera su desplazamiento y su foco.
