@@ -9,6 +9,7 @@ import {
   revisarAccesibilidad,
   type Entorno,
 } from './entorno.ts';
+import { elegirCuenta } from './pasos.ts';
 
 let entorno: Entorno;
 beforeAll(async () => {
@@ -150,6 +151,24 @@ describe('administración', () => {
       true,
     );
     for (const p of [admin, cliente, dueno]) await p.context().close();
+  });
+
+  test('el administrador entra desde el menú del inicio del cliente', async () => {
+    const p = await nuevoTelefono(entorno);
+    await p.route(
+      (url) => url.host !== new URL(entorno.backend.url).host,
+      (r) => r.abort(),
+    );
+    await p.goto(entorno.url('/'));
+    await p.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    await elegirCuenta(p, /Tomás Admin/);
+    await p.getByRole('button', { name: 'Más opciones' }).click();
+    await p.getByRole('menuitem', { name: 'Administrar Pindara' }).click();
+    await esperar(() =>
+      p.getByRole('heading', { name: 'Administrar negocios', level: 1 }).isVisible(),
+    ).toBe(true);
+    await esperar(() => negocios(p).count()).toBe(3);
+    await p.context().close();
   });
 
   test('sin ser administrador las pantallas no cargan nada', async () => {
