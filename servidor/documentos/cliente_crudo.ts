@@ -17,6 +17,8 @@ export class Crudo {
       this.recibidos.push(JSON.parse(String(dato)) as Mensaje);
       this.avisar?.();
     });
+    // Un corte del otro lado llega como 'close'; sin esto, su 'error' tumbaría al proceso.
+    ws.on('error', () => {});
     ws.on('close', (codigo) => {
       this.cierre = codigo;
       this.avisar?.();
