@@ -197,6 +197,13 @@ export class Motor {
     return ejecutar(consulta, this.almacen.candidatos(consulta));
   }
 
+  /** Cómo se lee una consulta en SQLite (índice, plan, filas leídas), para los benchmarks. */
+  planConsulta(consulta: Consulta): ReturnType<Almacen['plan']> {
+    this.revisarAbierto();
+    validarConsulta(consulta);
+    return this.almacen.plan(consulta);
+  }
+
   consultar(identidad: Identidad | null, consulta: Consulta): DocumentoLeido[] {
     this.revisarAbierto();
     validarConsulta(consulta);
