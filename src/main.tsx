@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,27 +13,35 @@ import { AnfitrionMensajes } from './plataforma/ui/mensajes.tsx';
 import { AnfitrionNavegacion } from './plataforma/ui/navegador.tsx';
 import { registrarServiceWorker } from './plataforma/pwa.ts';
 import { RubrosRepo } from './data/rubros_repo.ts';
-import { ArranqueScreen } from './screens/arranque_screen.tsx';
-import { LocalPorLinkScreen } from './screens/local_por_link_screen.tsx';
-import { RutaDesconocidaScreen } from './screens/ruta_desconocida_screen.tsx';
+import { slugDeRuta } from './screens/ruta_negocio.ts';
 
 /**
  * La pantalla raíz según la ruta con que se abrió la página: el arranque en "/",
- * la página del negocio si la ruta es un link de local, si no, la de ruta desconocida.
+ * la página del negocio si la ruta es un link de local, si no, la de ruta
+ * desconocida. Baja solo el código de esa ruta: quien abre el link de un
+ * negocio no carga el inicio, explorar ni sus reservas hasta que los abre.
  */
-function pantallaDeRuta(ruta: string) {
-  if (ruta === '/' || ruta === '') return <ArranqueScreen />;
-  const slug = LocalPorLinkScreen.slugDeRuta(ruta);
-  return slug !== null ? <LocalPorLinkScreen slug={slug} /> : <RutaDesconocidaScreen />;
+async function pantallaDeRuta(ruta: string): Promise<ReactNode> {
+  if (ruta === '/' || ruta === '') {
+    const { ArranqueScreen } = await import('./screens/arranque_screen.tsx');
+    return <ArranqueScreen />;
+  }
+  const slug = slugDeRuta(ruta);
+  if (slug !== null) {
+    const { LocalPorLinkScreen } = await import('./screens/local_por_link_screen.tsx');
+    return <LocalPorLinkScreen slug={slug} />;
+  }
+  const { RutaDesconocidaScreen } = await import('./screens/ruta_desconocida_screen.tsx');
+  return <RutaDesconocidaScreen />;
 }
 
-function PindaraApp() {
+function PindaraApp({ raiz }: { raiz: ReactNode }) {
   return (
     <ThemeProvider theme={AppTheme.light}>
       {/* Selectores de fecha y hora en español de Chile. */}
       <LocalizationProvider dateAdapter={AdapterLuxon} adapterLocale="es-CL">
         <CssBaseline />
-        <AnfitrionNavegacion raiz={pantallaDeRuta(location.pathname)} />
+        <AnfitrionNavegacion raiz={raiz} />
         <AnfitrionMensajes />
         <AnfitrionDialogos />
       </LocalizationProvider>
@@ -44,16 +52,19 @@ function PindaraApp() {
 // Arranque, en orden: zonas horarias, sesión (y con ella la base de datos),
 // selector de cuentas, catálogo de rubros en vivo (sin esperar datos).
 if (import.meta.env.PROD) registrarServiceWorker();
+// El código de la pantalla de la ruta baja mientras arranca lo demás.
+const pantalla = pantallaDeRuta(location.pathname);
 HoraLocal.iniciar();
 await getAuth().authStateReady();
 await instalarSelectorCuentas();
 RubrosRepo.iniciar();
+const raizDeRuta = await pantalla;
 
 const raiz = document.getElementById('root');
 if (raiz) {
   createRoot(raiz).render(
     <StrictMode>
-      <PindaraApp />
+      <PindaraApp raiz={raizDeRuta} />
     </StrictMode>,
   );
 }
