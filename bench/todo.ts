@@ -8,6 +8,7 @@ const GRUPOS: Record<string, () => Promise<{ correr(): Promise<Meta[]> }>> = {
   en_vivo: () => import('./en_vivo.ts'),
   explorar: () => import('./explorar.ts'),
   memoria: () => import('./memoria.ts'),
+  peso: () => import('./peso_app.ts'),
 };
 
 const pedidos = process.argv.slice(2).filter((a) => a !== '--');
