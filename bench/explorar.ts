@@ -15,7 +15,6 @@ import { Motor } from '../servidor/documentos/motor.ts';
 import { aConsulta } from '../servidor/documentos/protocolo.ts';
 import { reglasPindara } from '../servidor/reglas/index.ts';
 import {
-  Timestamp,
   cerrarBd,
   collection,
   conectarBd,
@@ -350,7 +349,6 @@ async function medirPorDriver(url: string) {
       }
       busquedas.push(performance.now() - t0);
     }
-    void Timestamp;
     return { primera, busquedas, encontrados };
   } finally {
     cerrarBd(bd);

@@ -10,7 +10,6 @@
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { iniciarServidor } from '../servidor/servidor.ts';
@@ -245,6 +244,5 @@ export async function correr(): Promise<Meta[]> {
     await navegador.close();
     await servidor.cerrar();
     fs.rmSync(destino, { recursive: true, force: true });
-    void path;
   }
 }

@@ -521,7 +521,7 @@ async function fase(nombre: string, conReglas: boolean, azar: Azar): Promise<Res
     // 2. Inundaciones desde una conexión, con la vecina atendida mientras tanto.
     resumen.inundaciones.push(await inundarLecturas(atacante, vecina, servidor, resumen));
     resumen.inundaciones.push(await inundarOyentes(atacante, resumen));
-    resumen.inundaciones.push(await inundarCommits(atacante, vecina, resumen, conReglas));
+    resumen.inundaciones.push(await inundarCommits(atacante, vecina, conReglas));
     atacante = await mensajeGigante(atacante, vecina, servidor, resumen);
 
     // 3. HTTP.
@@ -594,12 +594,7 @@ async function inundarOyentes(atacante: Crudo, resumen: Resumen): Promise<string
   return `${n} oyentes en una conexión: ${formatoCodigos(porCodigo)}`;
 }
 
-async function inundarCommits(
-  atacante: Crudo,
-  vecina: Crudo,
-  resumen: Resumen,
-  conReglas: boolean,
-): Promise<string> {
+async function inundarCommits(atacante: Crudo, vecina: Crudo, conReglas: boolean): Promise<string> {
   const n = 3000;
   const ids = new Map<number, string>();
   for (let k = 0; k < n; k++) {
@@ -635,7 +630,6 @@ async function inundarCommits(
   if ((await existentes(vecina, muestraNo)).length > 0)
     fallar('inundación de commits: quedó escrito un commit rechazado');
   if (!conReglas && aceptados.length === 0) fallar('inundación de commits: ninguno aceptado');
-  void resumen;
   return `${n} commits seguidos: ${formatoCodigos(porCodigo)}`;
 }
 
