@@ -1,4 +1,4 @@
-import { StrictMode, useEffect } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -18,26 +18,30 @@ import { despuesDelProximoCuadro } from './plataforma/ui/cuadro.ts';
 import { Actualizacion } from './services/actualizacion.tsx';
 import { Notificaciones } from './services/notificaciones.ts';
 import { RubrosRepo } from './data/rubros_repo.ts';
-import { ArranqueScreen } from './screens/arranque_screen.tsx';
-import { LocalPorLinkScreen } from './screens/local_por_link_screen.tsx';
-import { MisLugaresScreen } from './screens/mis_lugares_screen.tsx';
-import { AdminScreen } from './screens/admin_screen.tsx';
-import { PanelScreen } from './screens/panel_screen.tsx';
-import { RubroScreen } from './screens/rubro_screen.tsx';
-import { pantallasMenu } from './widgets/menu.tsx';
-import { RutaDesconocidaScreen } from './screens/ruta_desconocida_screen.tsx';
+import { slugDeRuta } from './screens/ruta_negocio.ts';
+import type { Dia } from './utils/fechas.ts';
 
 /**
  * La pantalla raíz según la ruta con que se abrió la página: el arranque en "/",
- * la página del negocio si la ruta es un link de local, si no, la de ruta desconocida.
+ * la página del negocio si la ruta es un link de local, si no, la de ruta
+ * desconocida. Baja solo el código de esa ruta: quien abre el link de un
+ * negocio no carga el inicio, explorar ni sus reservas hasta que los abre.
  */
-function pantallaDeRuta(ruta: string) {
-  if (ruta === '/' || ruta === '') return <ArranqueScreen />;
-  const slug = LocalPorLinkScreen.slugDeRuta(ruta);
-  return slug !== null ? <LocalPorLinkScreen slug={slug} /> : <RutaDesconocidaScreen />;
+async function pantallaDeRuta(ruta: string): Promise<ReactNode> {
+  if (ruta === '/' || ruta === '') {
+    const { ArranqueScreen } = await import('./screens/arranque_screen.tsx');
+    return <ArranqueScreen />;
+  }
+  const slug = slugDeRuta(ruta);
+  if (slug !== null) {
+    const { LocalPorLinkScreen } = await import('./screens/local_por_link_screen.tsx');
+    return <LocalPorLinkScreen slug={slug} />;
+  }
+  const { RutaDesconocidaScreen } = await import('./screens/ruta_desconocida_screen.tsx');
+  return <RutaDesconocidaScreen />;
 }
 
-function PindaraApp() {
+function PindaraApp({ raiz }: { raiz: ReactNode }) {
   // Después del primer dibujo, para no competir con él; una vez por proceso.
   useEffect(() => {
     despuesDelProximoCuadro(() => void Actualizacion.revisar(Notificaciones.navegador));
@@ -47,7 +51,7 @@ function PindaraApp() {
       {/* Selectores de fecha y hora en español de Chile. */}
       <LocalizationProvider dateAdapter={AdapterLuxon} adapterLocale="es-CL">
         <CssBaseline />
-        <AnfitrionNavegacion raiz={pantallaDeRuta(location.pathname)} />
+        <AnfitrionNavegacion raiz={raiz} />
         <AnfitrionMensajes />
         <AnfitrionDialogos />
       </LocalizationProvider>
@@ -55,18 +59,35 @@ function PindaraApp() {
   );
 }
 
-// Las pantallas a las que llevan una notificación tocada, su barra "Ver" y el menú.
-Notificaciones.pantallaInicio = () => <MisLugaresScreen />;
-Notificaciones.pantallaPanel = (negocioId, fecha) => (
-  <PanelScreen negocioId={negocioId} diaInicial={fecha ?? undefined} />
+// Las pantallas a las que llevan una notificación tocada, su barra "Ver" y el
+// menú. Bajan cuando se abren: el link de un negocio no carga el panel.
+const MisLugares = lazy(() =>
+  import('./screens/mis_lugares_screen.tsx').then((m) => ({ default: m.MisLugaresScreen })),
 );
-pantallasMenu.registro = () => <RubroScreen />;
-pantallasMenu.admin = () => <AdminScreen />;
+const Panel = lazy(() =>
+  import('./screens/panel_screen.tsx').then((m) => ({ default: m.PanelScreen })),
+);
+const Rubro = lazy(() =>
+  import('./screens/rubro_screen.tsx').then((m) => ({ default: m.RubroScreen })),
+);
+const Admin = lazy(() =>
+  import('./screens/admin_screen.tsx').then((m) => ({ default: m.AdminScreen })),
+);
+const perezosa = (pantalla: ReactNode) => <Suspense fallback={null}>{pantalla}</Suspense>;
+Notificaciones.pantallaInicio = () => perezosa(<MisLugares />);
+Notificaciones.pantallaPanel = (negocioId: string, fecha: Dia | null) =>
+  perezosa(<Panel negocioId={negocioId} diaInicial={fecha ?? undefined} />);
 
 // Arranque, en orden: zonas horarias, sesión (y con ella la base de datos),
 // push de este navegador, selector de cuentas, catálogo de rubros en vivo (sin
 // esperar datos), mensajes push con la app abierta (sin esperar) y la app.
 if (import.meta.env.PROD) registrarServiceWorker();
+// El código de la pantalla de la ruta baja mientras arranca lo demás.
+const pantalla = pantallaDeRuta(location.pathname);
+const menuListo = import('./widgets/menu.tsx').then(({ pantallasMenu }) => {
+  pantallasMenu.registro = () => perezosa(<Rubro />);
+  pantallasMenu.admin = () => perezosa(<Admin />);
+});
 HoraLocal.iniciar();
 await getAuth().authStateReady();
 // Antes de dibujar: lee (y saca de la dirección) la notificación que abrió la app.
@@ -74,12 +95,13 @@ if (webPushDisponible()) usarMensajeria(crearMensajeriaWebPush());
 await instalarSelectorCuentas();
 RubrosRepo.iniciar();
 Notificaciones.escucharConAppAbierta();
+const [raizDeRuta] = await Promise.all([pantalla, menuListo]);
 
 const raiz = document.getElementById('root');
 if (raiz) {
   createRoot(raiz).render(
     <StrictMode>
-      <PindaraApp />
+      <PindaraApp raiz={raizDeRuta} />
     </StrictMode>,
   );
 }

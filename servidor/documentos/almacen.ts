@@ -249,35 +249,44 @@ export class Almacen {
   }
 
   /**
-   * Candidatos de una consulta: por el índice de un filtro cuando lo hay (una
-   * igualdad primero, si no una desigualdad), si no toda la colección. Quien
-   * llama aplica después todos los filtros, el orden y el límite.
+   * Cómo se leen los candidatos de una consulta: por el índice de un filtro
+   * cuando lo hay (una igualdad primero, si no una desigualdad), si no toda la
+   * colección. Quien llama aplica después todos los filtros, el orden y el límite.
    */
-  candidatos(c: Consulta): DocumentoLeido[] {
+  private lectura(c: Consulta): {
+    sentencia: Database.Statement;
+    params: unknown[];
+    campo: string | null;
+  } {
     const coleccion = c.coleccion.texto;
     const filtro =
       c.filtros.find((f) => f.op === '==' && claveIndice(f.valor)) ??
       c.filtros.find((f) => f.op !== '==' && claveIndice(f.valor));
-    let filas: Fila[];
     if (!filtro || !this.asegurarIndice(coleccion, filtro.campo.join('.'))) {
-      filas = this.sql.coleccion.all(coleccion);
-    } else {
-      const campo = filtro.campo.join('.');
-      const clave = claveIndice(filtro.valor)!;
-      if (filtro.op === '==') {
-        filas = this.sql.igual.all(coleccion, campo, clave);
-      } else {
-        const [bajo, alto] = limitesTipo(filtro.valor);
-        const conDesde = filtro.op === '>' || filtro.op === '>=';
-        const inclusivo = filtro.op === '>=' || filtro.op === '<=';
-        const desde = conDesde ? clave : bajo;
-        const hasta = conDesde ? alto : clave;
-        const opDesde = conDesde && !inclusivo ? '>' : '>=';
-        const opHasta = !conDesde && inclusivo ? '<=' : '<';
-        filas = this.rango(opDesde, opHasta).all(coleccion, campo, desde, hasta) as Fila[];
-      }
+      return { sentencia: this.sql.coleccion, params: [coleccion], campo: null };
     }
-    return filas.map((f) => ({
+    const campo = filtro.campo.join('.');
+    const clave = claveIndice(filtro.valor)!;
+    if (filtro.op === '==') {
+      return { sentencia: this.sql.igual, params: [coleccion, campo, clave], campo };
+    }
+    const [bajo, alto] = limitesTipo(filtro.valor);
+    const conDesde = filtro.op === '>' || filtro.op === '>=';
+    const inclusivo = filtro.op === '>=' || filtro.op === '<=';
+    const desde = conDesde ? clave : bajo;
+    const hasta = conDesde ? alto : clave;
+    const opDesde = conDesde && !inclusivo ? '>' : '>=';
+    const opHasta = !conDesde && inclusivo ? '<=' : '<';
+    return {
+      sentencia: this.rango(opDesde, opHasta),
+      params: [coleccion, campo, desde, hasta],
+      campo,
+    };
+  }
+
+  candidatos(c: Consulta): DocumentoLeido[] {
+    const { sentencia, params } = this.lectura(c);
+    return (sentencia.all(...params) as Fila[]).map((f) => ({
       ruta: f.ruta,
       id: f.ruta.slice(f.ruta.lastIndexOf('/') + 1),
       version: f.version,
@@ -299,6 +308,19 @@ export class Almacen {
       json: f.datos,
       datos: decodificarDocumento(f.datos),
     }));
+  }
+
+  /**
+   * Para revisar el rendimiento: el campo cuyo índice se usa (null si se
+   * recorre la colección), el plan de SQLite y cuántas filas se leen.
+   */
+  plan(c: Consulta): { indice: string | null; plan: string[]; leidas: number } {
+    const { sentencia, params, campo } = this.lectura(c);
+    const plan = this.bd
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sentencia.source}`)
+      .all(...params)
+      .map((f) => f.detail);
+    return { indice: campo, plan, leidas: sentencia.all(...params).length };
   }
 
   private rango(opDesde: string, opHasta: string): Database.Statement {

@@ -17,12 +17,19 @@ import type { DocumentoLeido } from './consulta.ts';
 import type { Identidad, Motor } from './motor.ts';
 import { rutaDocumento } from './ruta.ts';
 
+/**
+ * Lo que una sola conexión puede ocupar del servidor. Pasarse recibe un `err`
+ * con código para ese pedido; la conexión y las demás siguen atendidas.
+ */
 export interface Limites {
-  /** Mensaje más grande que se lee; uno mayor recibe invalid-argument. */
+  /** Mensaje más grande que se lee; uno mayor recibe invalid-argument sin decodificarse. */
   bytesMensaje: number;
-  /** Pedidos en curso por conexión (commits sin respuesta). */
+  /**
+   * Pedidos recibidos y aún sin respuesta por conexión (en cola, commits en
+   * curso); el que llega con el cupo lleno recibe resource-exhausted.
+   */
   pendientes: number;
-  /** Oyentes activos por conexión. */
+  /** Oyentes activos por conexión; uno más recibe resource-exhausted. */
   oyentes: number;
 }
 
@@ -108,7 +115,11 @@ function atender(
     enviar(JSON.stringify({ t: 'err', id, code: err.codigo, msg: err.message }));
   };
 
-  const procesar = async (m: MensajeCliente): Promise<void> => {
+  /**
+   * Atiende un mensaje. Un commit devuelve la promesa de su respuesta, que se
+   * deja correr: el pedido sigue pendiente hasta que ella termina.
+   */
+  const procesar = async (m: MensajeCliente): Promise<{ enCurso: Promise<void> } | void> => {
     switch (m.t) {
       case 'auth': {
         if (m.token === null) {
@@ -145,23 +156,14 @@ function atender(
         oyentes.delete(m.id);
         return;
       case 'commit': {
-        if (pendientes >= limites.pendientes) {
-          throw new ErrorDocumentos(
-            'resource-exhausted',
-            'Demasiados pedidos en curso en esta conexión',
-          );
-        }
         const lecturas = m.lecturas.map((l) => ({ ruta: rutaDocumento(l.ruta), version: l.v }));
         const escrituras = m.escrituras.map(aEscritura);
-        pendientes++;
-        motor
-          .confirmar({ identidad, lecturas, escrituras })
-          .then(
-            (v) => enviar(`{"t":"ok","id":${m.id},"v":${v}}`),
-            (e) => error(m.id, e),
-          )
-          .finally(() => pendientes--);
-        return;
+        // No se espera aquí: los commits de la conexión siguen llegando y se agrupan.
+        const enCurso = motor.confirmar({ identidad, lecturas, escrituras }).then(
+          (v) => enviar(`{"t":"ok","id":${m.id},"v":${v}}`),
+          (e) => error(m.id, e),
+        );
+        return { enCurso };
       }
     }
   };
@@ -204,37 +206,52 @@ function atender(
   };
 
   ws.on('message', (dato, esBinario) => {
-    const bytes = Array.isArray(dato)
-      ? dato.reduce((n, b) => n + b.length, 0)
-      : (dato as Buffer).byteLength;
-    const texto = esBinario
-      ? null
-      : Buffer.isBuffer(dato)
-        ? dato.toString('utf8')
-        : Buffer.concat(dato as Buffer[]).toString('utf8');
+    const buffer = Buffer.isBuffer(dato)
+      ? dato
+      : Buffer.concat(Array.isArray(dato) ? dato : [Buffer.from(dato)]);
+    if (esBinario) {
+      error(null, new ErrorDocumentos('invalid-argument', 'Solo se aceptan mensajes de texto'));
+      return;
+    }
+    // Lo que se rechaza de entrada no entra a la cola: solo se mira el comienzo
+    // del mensaje para saber a qué pedido responder.
+    if (buffer.byteLength > limites.bytesMensaje) {
+      error(
+        idAlComienzo(buffer.subarray(0, 200).toString('utf8')),
+        new ErrorDocumentos('invalid-argument', 'Mensaje demasiado grande'),
+      );
+      return;
+    }
+    if (pendientes >= limites.pendientes) {
+      error(
+        idAlComienzo(buffer.subarray(0, 200).toString('utf8')),
+        new ErrorDocumentos('resource-exhausted', 'Demasiados pedidos en curso en esta conexión'),
+      );
+      return;
+    }
+    pendientes++;
+    const texto = buffer.toString('utf8');
+    const terminar = () => {
+      pendientes--;
+    };
     cadena = cadena.then(async () => {
-      if (texto === null)
-        return error(
-          null,
-          new ErrorDocumentos('invalid-argument', 'Solo se aceptan mensajes de texto'),
-        );
-      if (bytes > limites.bytesMensaje) {
-        return error(
-          idAlComienzo(texto),
-          new ErrorDocumentos('invalid-argument', 'Mensaje demasiado grande'),
-        );
-      }
       let m: MensajeCliente;
       try {
         m = leerMensaje(texto);
       } catch (e) {
+        terminar();
         return error(idRescatado(texto), e);
       }
       try {
-        await procesar(m);
+        const r = await procesar(m);
+        if (r) {
+          void r.enCurso.finally(terminar);
+          return;
+        }
       } catch (e) {
         error(m.id, e);
       }
+      terminar();
     });
   });
 

@@ -3,8 +3,8 @@
 // escrito a medias (se revisa con el driver).
 import { permitirTodo } from './motor.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import WebSocket from 'ws';
 import { iniciarServidor, type Servidor } from '../servidor.ts';
+import { Crudo } from './cliente_crudo.ts';
 import {
   FirestoreError,
   cerrarBd,
@@ -16,65 +16,6 @@ import {
   writeBatch,
   type Firestore,
 } from '../../src/plataforma/bd/index.ts';
-
-type Mensaje = { t?: unknown; id?: unknown; code?: unknown; [k: string]: unknown };
-
-/** Un cliente crudo que guarda lo que llega y deja esperar un mensaje en particular. */
-class Crudo {
-  private recibidos: Mensaje[] = [];
-  private avisar: (() => void) | null = null;
-  private siguienteId = 1_000_000;
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (dato) => {
-      this.recibidos.push(JSON.parse(String(dato)) as Mensaje);
-      this.avisar?.();
-    });
-  }
-
-  static abrir(url: string): Promise<Crudo> {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/bd`);
-    return new Promise((resolver, rechazar) => {
-      ws.once('open', () => resolver(new Crudo(ws)));
-      ws.once('error', rechazar);
-    });
-  }
-
-  enviar(dato: string | Buffer): void {
-    this.ws.send(dato, { binary: Buffer.isBuffer(dato) });
-  }
-
-  /** El primer mensaje recibido (o por recibir) que cumple `cumple`; lo saca de la cola. */
-  async esperar(cumple: (m: Mensaje) => boolean, que: string): Promise<Mensaje> {
-    const limite = Date.now() + 10_000;
-    for (;;) {
-      const i = this.recibidos.findIndex(cumple);
-      if (i >= 0) return this.recibidos.splice(i, 1)[0]!;
-      if (this.ws.readyState !== WebSocket.OPEN)
-        throw new Error(`Conexión cerrada esperando ${que}`);
-      if (Date.now() > limite) throw new Error(`Pasó el plazo esperando ${que}`);
-      await new Promise<void>((r) => {
-        this.avisar = r;
-        setTimeout(r, 50);
-      });
-    }
-  }
-
-  /** Pide un documento y devuelve la respuesta: prueba que la conexión sigue viva. */
-  async leer(ruta: string): Promise<Mensaje> {
-    const id = this.siguienteId++;
-    this.enviar(JSON.stringify({ t: 'get', id, ruta }));
-    return this.esperar((m) => m.id === id, `la respuesta ${id}`);
-  }
-
-  sinLeer(): Mensaje[] {
-    return this.recibidos;
-  }
-
-  cerrar(): void {
-    this.ws.close();
-  }
-}
 
 const MiB = 1024 * 1024;
 const COL = 'entradas';

@@ -9,20 +9,33 @@ const raiz = path.resolve(aqui, '../..');
 
 export interface ServidorAparte {
   readonly url: string;
+  readonly pid: number;
   /** SIGKILL: sin cierre ordenado, como un corte. Resuelve cuando el proceso murió. */
   matar(): Promise<void>;
   /** SIGTERM: cierre ordenado. */
   cerrar(): Promise<void>;
 }
 
+export interface OpcionesAparte {
+  /** Puerto fijo (por defecto uno libre): para volver a levantarlo donde mismo. */
+  puerto?: number;
+  /** Cuentas de demostración, para entrar con identidades de prueba. */
+  demo?: boolean;
+  /** Con las reglas de la app; por defecto se permite todo (pruebas del motor solo). */
+  conReglas?: boolean;
+}
+
 /**
  * Lanza `node --import tsx` directamente (no `npx tsx`, que deja un proceso
  * intermedio): así la señal llega al proceso que tiene abierto SQLite.
  */
-export function lanzarServidorAparte(datos: string): Promise<ServidorAparte> {
+export function lanzarServidorAparte(
+  datos: string,
+  opciones: OpcionesAparte = {},
+): Promise<ServidorAparte> {
   const proceso = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(aqui, 'servidor_aparte.ts'), datos],
+    ['--import', 'tsx', path.join(aqui, 'servidor_aparte.ts'), datos, JSON.stringify(opciones)],
     { cwd: raiz, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stderr = '';
@@ -44,6 +57,7 @@ export function lanzarServidorAparte(datos: string): Promise<ServidorAparte> {
         const { url } = JSON.parse(salida.slice(0, salto)) as { url: string };
         resolver({
           url,
+          pid: proceso.pid!,
           matar: () => senal('SIGKILL'),
           cerrar: () => senal('SIGTERM'),
         });

@@ -224,6 +224,13 @@ export class Motor {
     return this.almacen.descendientes(documento.texto);
   }
 
+  /** Cómo se lee una consulta en SQLite (índice, plan, filas leídas), para los benchmarks. */
+  planConsulta(consulta: Consulta): ReturnType<Almacen['plan']> {
+    this.revisarAbierto();
+    validarConsulta(consulta);
+    return this.almacen.plan(consulta);
+  }
+
   consultar(identidad: Identidad | null, consulta: Consulta): DocumentoLeido[] {
     this.revisarAbierto();
     validarConsulta(consulta);

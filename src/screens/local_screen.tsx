@@ -33,7 +33,7 @@ import { formatoPrecio } from '../utils/formato.ts';
 import { HoraLocal } from '../utils/hora_local.ts';
 import { BotonesContacto } from '../widgets/botones_contacto.tsx';
 import { FotoRubro } from '../widgets/foto_rubro.tsx';
-import { ElegirHoraScreen } from './elegir_hora_screen.tsx';
+import { mostrarMensaje } from '../plataforma/ui/mensajes.tsx';
 
 // El mapa trae Leaflet, que es pesado y solo corre en un navegador: se carga aparte.
 const MapaNegocio = lazy(() =>
@@ -520,8 +520,17 @@ function useZoomAlTirar(): { ref: (el: HTMLElement | null) => void; escala: numb
 
 // ---------------------------------------------------------------- servicios
 
+/** Elegir hora (y lo que abre después) baja aparte: solo lo necesita quien toca un servicio. */
+const elegirHora = () => import('./elegir_hora_screen.tsx');
+
 function Servicios({ negocioId, negocio }: { negocioId: string; negocio: Datos }) {
   const lectura = useServicios(negocioId);
+  const { sigueVisible } = usePantalla();
+  const listos = lectura.estado === 'listo';
+  // Ya a la vista la página, se adelanta su descarga para que el toque no espere.
+  useEffect(() => {
+    if (listos) void elegirHora().catch(() => {});
+  }, [listos]);
   if (lectura.estado === 'cargando') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
@@ -536,8 +545,16 @@ function Servicios({ negocioId, negocio }: { negocioId: string; negocio: Datos }
     return <Typography color="text.secondary">Este local aún no publica servicios.</Typography>;
   }
   const elegir = (servicio: ServicioReserva) =>
-    void navegador.push(
-      <ElegirHoraScreen negocioId={negocioId} negocio={{ ...negocio }} servicio={servicio} />,
+    void elegirHora().then(
+      ({ ElegirHoraScreen }) => {
+        if (!sigueVisible()) return;
+        void navegador.push(
+          <ElegirHoraScreen negocioId={negocioId} negocio={{ ...negocio }} servicio={servicio} />,
+        );
+      },
+      (e: unknown) => {
+        if (sigueVisible()) mostrarMensaje(mensajeError(e, 'abrir las horas'));
+      },
     );
   return (
     <Box component="ul" aria-label="Servicios" sx={{ listStyle: 'none', p: 0, m: 0 }}>
