@@ -233,7 +233,7 @@ function valorAlAzar(azar: Azar): Json {
     case 8:
       return Array.from({ length: azar.entero(1, 5) }, () => valorAlAzar(azar));
     default:
-      return azar.elegir(RUTAS_MALAS);
+      return structuredClone(azar.elegir(RUTAS_MALAS));
   }
 }
 
@@ -300,7 +300,9 @@ const MUTACIONES: Record<string, Mutacion> = {
     const rutas = nodos(m).filter((c) =>
       ['ruta', 'coleccion', 'campo'].includes(String(c[c.length - 1])),
     );
-    return rutas.length ? poner(m, azar.elegir(rutas), azar.elegir(RUTAS_MALAS)) : m;
+    return rutas.length
+      ? poner(m, azar.elegir(rutas), structuredClone(azar.elegir(RUTAS_MALAS)))
+      : m;
   },
   hondo: (m, azar) => poner(m, azar.elegir(nodos(m)), anidado(azar.entero(19, 400), azar.si(0.5))),
   enorme: (m, azar) =>
@@ -487,6 +489,11 @@ async function fase(nombre: string, conReglas: boolean, azar: Azar): Promise<Res
       } catch (e) {
         fallar(`${contexto}: ${(e as Error).message}`);
         atacante.cerrar();
+        // Si tampoco atiende a la vecina, el servidor quedó tomado: no tiene sentido seguir.
+        const antes = fallas.length;
+        await revisarVecina(vecina, servidor, contexto);
+        if (fallas.length > antes)
+          throw new Error(`El servidor dejó de atender (${contexto})`, { cause: e });
         continue;
       }
       const recibidos = atacante.vaciar();
@@ -533,7 +540,9 @@ async function fase(nombre: string, conReglas: boolean, azar: Azar): Promise<Res
   } finally {
     atacante.cerrar();
     vecina.cerrar();
-    await servidor.cerrar();
+    // Un servidor tomado por un bucle no atiende SIGTERM: tras 5 s, SIGKILL.
+    await Promise.race([servidor.cerrar(), new Promise((r) => setTimeout(r, 5000))]);
+    if (vivo(servidor)) await servidor.matar();
     fs.rmSync(carpeta, { recursive: true, force: true });
   }
   return resumen;
@@ -782,7 +791,13 @@ async function principal(): Promise<number> {
     ['con las reglas de la app', true],
   ] as const) {
     const t0 = performance.now();
-    const r = await fase(nombre, conReglas, azar);
+    let r: Resumen;
+    try {
+      r = await fase(nombre, conReglas, azar);
+    } catch (e) {
+      fallar(`fase ${nombre}: ${(e as Error).message}`);
+      break;
+    }
     console.log(`fase ${nombre} (${((performance.now() - t0) / 1000).toFixed(1)} s):`);
     console.log(`  mensajes rotos: ${r.mensajes}; mutaciones: ${formatoCodigos(r.mutaciones)}`);
     console.log(`  respuestas por código: ${formatoCodigos(r.codigos)}`);

@@ -259,6 +259,39 @@ const CASOS: [string, () => string | Buffer, number | null, string?][] = [
     46,
   ],
   [
+    // La unión se calcula antes de ver que el documento pasa de 1 MiB: no puede costar n².
+    'unión de 200 000 elementos distintos',
+    () =>
+      commit(48, BIEN, {
+        tipo: 'set',
+        ruta: `${COL}/otro`,
+        datos: { l: { $unir: Array.from({ length: 200_000 }, (_, i) => i) } },
+      }),
+    48,
+  ],
+  [
+    // Quitar de una lista larga, y después una escritura que falla: no se guarda nada.
+    'quitar 200 000 elementos de una lista de 100 000',
+    () =>
+      commit(
+        49,
+        BIEN,
+        {
+          tipo: 'set',
+          ruta: `${COL}/otro`,
+          datos: { l: Array.from({ length: 100_000 }, (_, i) => i) },
+        },
+        {
+          tipo: 'update',
+          ruta: `${COL}/otro`,
+          campos: { l: { $quitar: Array.from({ length: 200_000 }, (_, i) => -i - 1) } },
+        },
+        { tipo: 'update', ruta: `${COL}/no-existe`, campos: { x: 1 } },
+      ),
+    49,
+    'not-found',
+  ],
+  [
     'commit de más de 10 MiB',
     () =>
       commit(

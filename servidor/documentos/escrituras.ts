@@ -9,7 +9,7 @@ import {
   codificarDocumento,
   esCentinela,
   esMapa,
-  iguales,
+  claveIgualdad,
   nuevoMapa,
   type Centinela,
   type MapaEscrito,
@@ -47,13 +47,19 @@ function resolverCentinela(
       return ahora;
     case 'unir': {
       const base = Array.isArray(anterior) ? [...anterior] : [];
-      for (const e of c.elementos) if (!base.some((x) => iguales(x, e))) base.push(e);
+      const hay = new Set(base.map(claveIgualdad));
+      for (const e of c.elementos) {
+        const clave = claveIgualdad(e);
+        if (hay.has(clave)) continue;
+        hay.add(clave);
+        base.push(e);
+      }
       return base;
     }
-    case 'quitar':
-      return Array.isArray(anterior)
-        ? anterior.filter((x) => !c.elementos.some((e) => iguales(x, e)))
-        : [];
+    case 'quitar': {
+      const fuera = new Set(c.elementos.map(claveIgualdad));
+      return Array.isArray(anterior) ? anterior.filter((x) => !fuera.has(claveIgualdad(x))) : [];
+    }
     case 'borrar':
       return undefined;
   }

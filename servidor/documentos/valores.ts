@@ -298,6 +298,25 @@ export function iguales(a: Valor, b: Valor): boolean {
   return comparar(a, b) === 0;
 }
 
+/**
+ * Un texto que es el mismo para dos valores exactamente cuando `iguales` los
+ * da por iguales (1 y 1.0, 0 y -0, NaN con NaN, mapas con otro orden de
+ * claves): así unir o quitar elementos de una lista cuesta lineal con un Set,
+ * no un elemento contra todos.
+ */
+export function claveIgualdad(v: Valor): string {
+  if (v === null) return 'z';
+  if (typeof v === 'boolean') return v ? 'b1' : 'b0';
+  if (typeof v === 'number') return Number.isNaN(v) ? 'nNaN' : `n${v === 0 ? 0 : v}`;
+  if (v instanceof MarcaTiempo) return `t${v.segundos}.${v.micros}`;
+  if (typeof v === 'string') return `s${v}`;
+  // Cada parte lleva su largo delante: ningún texto de adentro se confunde con un separador.
+  const parte = (t: string) => `${t.length}:${t}`;
+  if (Array.isArray(v)) return `a${v.map((x) => parte(claveIgualdad(x))).join('')}`;
+  const claves = Object.keys(v).sort(compararTextos);
+  return `m${claves.map((k) => parte(k) + parte(claveIgualdad(v[k]!))).join('')}`;
+}
+
 // ------------------------------------------------------------ campos anidados
 
 /** Separa una ruta de campo con puntos ("ocupado.abc"). */

@@ -1,0 +1,31 @@
+// claveIgualdad da el mismo texto exactamente para los valores que `iguales`
+// da por iguales: de eso depende que unir y quitar de listas no pierdan ni
+// repitan elementos.
+import { describe, expect, test } from 'vitest';
+import { MarcaTiempo, claveIgualdad, iguales, type Valor } from './valores.ts';
+
+const CASOS: [string, Valor, Valor, boolean][] = [
+  ['0 y -0', 0, -0, true],
+  ['NaN y NaN', NaN, NaN, true],
+  ['1 y el texto "1"', 1, '1', false],
+  ['null y false', null, false, false],
+  ['true y 1', true, 1, false],
+  ['la misma marca de tiempo', new MarcaTiempo(5, 7), new MarcaTiempo(5, 7), true],
+  ['marcas con otro microsegundo', new MarcaTiempo(5, 7), new MarcaTiempo(5, 8), false],
+  ['listas iguales', [1, 'a', null], [1, 'a', null], true],
+  ['listas en otro orden', [1, 2], [2, 1], false],
+  ['un texto y una lista de sus partes', ['ab'], ['a', 'b'], false],
+  ['textos con lo que parece un separador', ['a', '1:sb'], ['a1:s', 'b'], false],
+  ['mapas con las claves en otro orden', { a: 1, b: [0] }, { b: [-0], a: 1 }, true],
+  ['mapas con la clave y el valor corridos', { a: 'b' }, { 'a:b': '' }, false],
+  ['mapa con una clave de más', { a: 1 }, { a: 1, b: null }, false],
+  ['mapa vacío y lista vacía', {}, [], false],
+  ['anidados iguales', { x: [{ y: NaN }] }, { x: [{ y: NaN }] }, true],
+];
+
+describe('claveIgualdad', () => {
+  test.each(CASOS)('%s', (_caso, a, b, esperado) => {
+    expect(iguales(a, b)).toBe(esperado);
+    expect(claveIgualdad(a) === claveIgualdad(b)).toBe(esperado);
+  });
+});
