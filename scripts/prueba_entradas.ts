@@ -529,6 +529,7 @@ async function fase(nombre: string, conReglas: boolean, azar: Azar): Promise<Res
     resumen.inundaciones.push(await inundarLecturas(atacante, vecina, servidor, resumen));
     resumen.inundaciones.push(await inundarOyentes(atacante, resumen));
     resumen.inundaciones.push(await inundarCommits(atacante, vecina, conReglas));
+    resumen.inundaciones.push(...(await commitsPesados(atacante, vecina, servidor)));
     atacante = await mensajeGigante(atacante, vecina, servidor, resumen);
 
     // 3. HTTP.
@@ -640,6 +641,69 @@ async function inundarCommits(atacante: Crudo, vecina: Crudo, conReglas: boolean
     fallar('inundación de commits: quedó escrito un commit rechazado');
   if (!conReglas && aceptados.length === 0) fallar('inundación de commits: ninguno aceptado');
   return `${n} commits seguidos: ${formatoCodigos(porCodigo)}`;
+}
+
+/**
+ * Commits que cuestan mucho más que su tamaño si el motor trabaja de más: una
+ * unión de 200.000 elementos y 10.000 escrituras sobre un documento de 60.000
+ * campos. Mientras tanto la vecina tiene que seguir atendida.
+ */
+async function commitsPesados(
+  atacante: Crudo,
+  vecina: Crudo,
+  servidor: ServidorAparte,
+): Promise<string[]> {
+  const casos: [string, unknown[]][] = [
+    [
+      'unión de 200.000 elementos',
+      [
+        {
+          tipo: 'set',
+          ruta: 'fuzz/pesado/docs/u',
+          datos: { l: { $unir: Array.from({ length: 200_000 }, (_, i) => i) } },
+        },
+      ],
+    ],
+    [
+      '10.000 escrituras sobre un documento de 60.000 campos',
+      [
+        {
+          tipo: 'set',
+          ruta: 'fuzz/pesado/docs/d',
+          datos: Object.fromEntries(Array.from({ length: 60_000 }, (_, i) => [`k${i}`, 1])),
+        },
+        ...Array.from({ length: 9998 }, (_, i) => ({
+          tipo: 'update',
+          ruta: 'fuzz/pesado/docs/d',
+          campos: { [`m.n${i % 10}`]: i },
+        })),
+        { tipo: 'update', ruta: 'fuzz/pesado/docs/no-existe', campos: { x: 1 } },
+      ],
+    ],
+  ];
+  const salida: string[] = [];
+  for (const [k, [nombre, escrituras]] of casos.entries()) {
+    const id = 50_000_000 + k;
+    const t0 = performance.now();
+    atacante.enviar(JSON.stringify({ t: 'commit', id, lecturas: [], escrituras }));
+    const vecinaMs = await revisarVecina(vecina, servidor, nombre);
+    let r: Mensaje;
+    try {
+      r = await atacante.esperar((m) => m.id === id, nombre, 60_000);
+    } catch (e) {
+      fallar(`${nombre}: ${(e as Error).message}`);
+      continue;
+    }
+    revisarRespuesta(r, nombre, new Map());
+    const ms = performance.now() - t0;
+    salida.push(
+      `${nombre}: ${r.t === 'err' ? String(r.code) : String(r.t)} en ${ms.toFixed(0)} ms; ` +
+        `la vecina, atendida en ${vecinaMs.toFixed(0)} ms`,
+    );
+  }
+  if ((await existentes(vecina, ['fuzz/pesado/docs/d'])).length > 0)
+    fallar('10.000 escrituras: quedó escrito un commit rechazado');
+  return salida;
 }
 
 /** Un mensaje mayor que lo que el WebSocket acepta leer: se cierra esa conexión (1009). */

@@ -292,6 +292,28 @@ const CASOS: [string, () => string | Buffer, number | null, string?][] = [
     'not-found',
   ],
   [
+    // Cada escritura sobre el mismo documento no puede volver a copiarlo ni a medirlo entero.
+    'mil updates sobre un documento de 60 000 campos, y uno que falla',
+    () =>
+      commit(
+        51,
+        BIEN,
+        {
+          tipo: 'set',
+          ruta: `${COL}/otro`,
+          datos: Object.fromEntries(Array.from({ length: 60_000 }, (_, i) => [`k${i}`, 1])),
+        },
+        ...Array.from({ length: 1000 }, (_, i) => ({
+          tipo: 'update',
+          ruta: `${COL}/otro`,
+          campos: { n: i },
+        })),
+        { tipo: 'update', ruta: `${COL}/no-existe`, campos: { x: 1 } },
+      ),
+    51,
+    'not-found',
+  ],
+  [
     'commit de más de 10 MiB',
     () =>
       commit(

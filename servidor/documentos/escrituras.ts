@@ -37,6 +37,30 @@ function mal(mensaje: string): never {
   throw new ErrorDocumentos('invalid-argument', mensaje);
 }
 
+/**
+ * Los mapas creados dentro de un commit, que sus escrituras siguientes pueden
+ * cambiar sin copiar. Lo leído del almacén se copia la primera vez que se
+ * toca; copiarlo en cada escritura hacía que mil updates sobre un documento
+ * grande tomaran el servidor por medio minuto.
+ */
+export class Propios {
+  private readonly mapas = new WeakSet<Mapa>();
+
+  nuevo(): Mapa {
+    const m = nuevoMapa();
+    this.mapas.add(m);
+    return m;
+  }
+
+  /** El mismo mapa si es de este commit; si no, una copia que ya lo es. */
+  mutable(m: Mapa): Mapa {
+    if (this.mapas.has(m)) return m;
+    const c = this.nuevo();
+    for (const k of Object.keys(m)) c[k] = m[k]!;
+    return c;
+  }
+}
+
 function resolverCentinela(
   c: Centinela,
   anterior: Valor | undefined,
@@ -74,6 +98,7 @@ function resolver(
   anterior: Valor | undefined,
   ahora: MarcaTiempo,
   permiteBorrar: boolean,
+  propios: Propios,
 ): Valor | undefined {
   if (esCentinela(v)) {
     if (v.centinela === 'borrar' && !permiteBorrar)
@@ -81,9 +106,9 @@ function resolver(
     return resolverCentinela(v, anterior, ahora);
   }
   if (esMapa(v)) {
-    const m = nuevoMapa();
+    const m = propios.nuevo();
     for (const k of Object.keys(v)) {
-      const r = resolver(v[k] as ValorEscrito, undefined, ahora, false);
+      const r = resolver(v[k] as ValorEscrito, undefined, ahora, false, propios);
       if (r !== undefined) m[k] = r;
     }
     return m;
@@ -91,28 +116,22 @@ function resolver(
   return v as Valor;
 }
 
-function fusionar(destino: Mapa, datos: MapaEscrito, ahora: MarcaTiempo): void {
+function fusionar(destino: Mapa, datos: MapaEscrito, ahora: MarcaTiempo, propios: Propios): void {
   for (const k of Object.keys(datos)) {
     const v = datos[k]!;
     if (esMapa(v)) {
       // Un mapa vacío reemplaza al campo; uno que solo borra no crea el campo.
       const actual = destino[k];
       const vacio = Object.keys(v).length === 0;
-      const sub = esMapa(actual) && !vacio ? copiar(actual) : nuevoMapa();
-      fusionar(sub, v as MapaEscrito, ahora);
+      const sub = esMapa(actual) && !vacio ? propios.mutable(actual) : propios.nuevo();
+      fusionar(sub, v as MapaEscrito, ahora, propios);
       if (vacio || esMapa(actual) || Object.keys(sub).length > 0) destino[k] = sub;
     } else {
-      const r = resolver(v, destino[k], ahora, true);
+      const r = resolver(v, destino[k], ahora, true, propios);
       if (r === undefined) delete destino[k];
       else destino[k] = r;
     }
   }
-}
-
-function copiar(m: Mapa): Mapa {
-  const c = nuevoMapa();
-  for (const k of Object.keys(m)) c[k] = m[k]!;
-  return c;
 }
 
 function escribirEnRuta(
@@ -120,6 +139,7 @@ function escribirEnRuta(
   segmentos: readonly string[],
   v: ValorEscrito,
   ahora: MarcaTiempo,
+  propios: Propios,
 ): void {
   // Borrar bajo un campo que no es mapa no tiene qué borrar: no se crean mapas.
   const borra = esCentinela(v) && v.centinela === 'borrar';
@@ -128,12 +148,12 @@ function escribirEnRuta(
     const s = segmentos[i]!;
     const actual = m[s];
     if (borra && !esMapa(actual)) return;
-    const sub = esMapa(actual) ? copiar(actual) : nuevoMapa();
+    const sub = esMapa(actual) ? propios.mutable(actual) : propios.nuevo();
     m[s] = sub;
     m = sub;
   }
   const ultimo = segmentos[segmentos.length - 1]!;
-  const r = resolver(v, m[ultimo], ahora, true);
+  const r = resolver(v, m[ultimo], ahora, true, propios);
   if (r === undefined) delete m[ultimo];
   else m[ultimo] = r;
 }
@@ -146,35 +166,41 @@ function profundidad(v: Valor): number {
 }
 
 /**
- * El documento después de la escritura (null si queda borrado) y su JSON.
- * Rechaza update sobre un documento ausente (not-found) y documentos que
- * pasan de 1 MiB o de 20 niveles (invalid-argument).
+ * El documento después de la escritura (null si queda borrado). Rechaza update
+ * sobre un documento ausente (not-found). No revisa tamaño ni anidamiento: eso
+ * se hace una vez con el estado final (`validarDocumento`), no en cada
+ * escritura de un commit que toca muchas veces el mismo documento.
  */
 export function aplicar(
   actual: Mapa | null,
   e: Escritura,
   ahora: MarcaTiempo,
-): { datos: Mapa; json: string } | null {
+  propios: Propios = new Propios(),
+): Mapa | null {
   let nuevo: Mapa;
   switch (e.tipo) {
     case 'delete':
       return null;
     case 'set':
       if (e.merge) {
-        nuevo = actual ? copiar(actual) : nuevoMapa();
-        fusionar(nuevo, e.datos, ahora);
+        nuevo = actual ? propios.mutable(actual) : propios.nuevo();
+        fusionar(nuevo, e.datos, ahora, propios);
       } else {
-        nuevo = resolver(e.datos, undefined, ahora, false) as Mapa;
+        nuevo = resolver(e.datos, undefined, ahora, false, propios) as Mapa;
       }
-      break;
+      return nuevo;
     case 'update':
       if (!actual) throw new ErrorDocumentos('not-found', `No existe el documento ${e.ruta}`);
-      nuevo = copiar(actual);
-      for (const [segmentos, v] of e.campos) escribirEnRuta(nuevo, segmentos, v, ahora);
-      break;
+      nuevo = propios.mutable(actual);
+      for (const [segmentos, v] of e.campos) escribirEnRuta(nuevo, segmentos, v, ahora, propios);
+      return nuevo;
   }
-  if (profundidad(nuevo) - 1 > MAX_NIVEL) mal(`Documento anidado en más de ${MAX_NIVEL} niveles`);
-  const json = codificarDocumento(nuevo);
+}
+
+/** El JSON de un documento como queda; rechaza los de más de 1 MiB o de 20 niveles (invalid-argument). */
+export function validarDocumento(datos: Mapa): { datos: Mapa; json: string } {
+  if (profundidad(datos) - 1 > MAX_NIVEL) mal(`Documento anidado en más de ${MAX_NIVEL} niveles`);
+  const json = codificarDocumento(datos);
   if (Buffer.byteLength(json) > MAX_BYTES_DOCUMENTO) mal('Documento de más de 1 MiB');
-  return { datos: nuevo, json };
+  return { datos, json };
 }

@@ -11,7 +11,7 @@ import {
   type DocumentoLeido,
 } from './consulta.ts';
 import { ErrorDocumentos, comoErrorDocumentos } from './errores.ts';
-import { aplicar, type Escritura } from './escrituras.ts';
+import { Propios, aplicar, validarDocumento, type Escritura } from './escrituras.ts';
 import type { Ruta } from './ruta.ts';
 import { MarcaTiempo, decodificarDocumento, type Mapa } from './valores.ts';
 
@@ -419,17 +419,23 @@ export class Motor {
     // 2. Estado final de cada documento tocado, en orden de escritura.
     const ahora = this.ahora();
     const antes = new Map<string, Mapa | null>();
-    const despues = new Map<string, { datos: Mapa; json: string } | null>();
+    const estados = new Map<string, Mapa | null>();
     const orden: Ruta[] = [];
+    // Las escrituras de un commit cambian sin copiar lo que el mismo commit ya
+    // copió o creó; lo leído (antes) queda intacto para las reglas.
+    const propios = new Propios();
     for (const e of commit.escrituras) {
       const clave = e.ruta.texto;
       if (!antes.has(clave)) {
         antes.set(clave, datosDe(fila(clave)));
         orden.push(e.ruta);
       }
-      const actual = despues.has(clave) ? (despues.get(clave)?.datos ?? null) : antes.get(clave)!;
-      despues.set(clave, aplicar(actual, e, ahora));
+      const actual = estados.has(clave) ? estados.get(clave)! : antes.get(clave)!;
+      estados.set(clave, aplicar(actual, e, ahora, propios));
     }
+    // Tamaño y anidamiento se revisan una vez por documento, con su estado final.
+    const despues = new Map<string, { datos: Mapa; json: string } | null>();
+    for (const [clave, d] of estados) despues.set(clave, d ? validarDocumento(d) : null);
     // 3. Reglas, con acceso al estado anterior y al que dejaría el commit entero.
     const leerDespues = (r: string): Mapa | null =>
       despues.has(r) ? (despues.get(r)?.datos ?? null) : this.leerDatos(r);
