@@ -45,6 +45,9 @@ export interface OpcionesConexiones {
   limites?: Partial<Limites>;
 }
 
+/** Lo más que la cola de una conexión ocupa el hilo antes de dejar pasar a las demás. */
+const TANDA_MS = 5;
+
 type DocOAusente = DocumentoLeido | { ruta: string; version: 0 };
 
 function datosJson(d: DocOAusente): string {
@@ -93,6 +96,9 @@ function atender(
   let pendientes = 0;
   const oyentes = new Map<number, () => void>();
   let cadena: Promise<void> = Promise.resolve();
+  // Mensajes en la cola que aún no se empiezan, y desde cuándo la cola trabaja sin soltar.
+  let enCola = 0;
+  let tanda = 0;
 
   // Las respuestas de un mismo turno (p. ej. las lecturas de una transacción,
   // que llegan juntas) salen en una sola escritura al socket, no una por mensaje.
@@ -234,7 +240,15 @@ function atender(
     const terminar = () => {
       pendientes--;
     };
+    if (enCola++ === 0) tanda = performance.now();
     cadena = cadena.then(async () => {
+      // La cola de una conexión corre sin soltar el hilo; cada pocos ms cede el
+      // paso, así una ráfaga de pedidos caros no deja esperando a las demás.
+      if (performance.now() - tanda > TANDA_MS) {
+        await new Promise((r) => setImmediate(r));
+        tanda = performance.now();
+      }
+      enCola--;
       let m: MensajeCliente;
       try {
         m = leerMensaje(texto);

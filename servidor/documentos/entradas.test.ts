@@ -403,4 +403,34 @@ describe('entradas malas por el WebSocket', () => {
     expect((await getDoc(doc(bd, COL, 'grande'))).exists()).toBe(true);
     expect((await getDoc(doc(bd, COL, '😀'))).data()).toEqual({ '😀': '😀' });
   });
+
+  test('una ráfaga de consultas caras de una conexión deja pasar en medio a la vecina', async () => {
+    const pesada = 'pesada';
+    await servidor.sembrar(
+      Object.fromEntries(
+        Array.from({ length: 5000 }, (_, i) => [
+          `${pesada}/d${i}`,
+          { x: 1, y: i, relleno: 'r'.repeat(100) },
+        ]),
+      ),
+    );
+    // Cada consulta recorre los 5000 para dar el de menor y.
+    const consulta = {
+      coleccion: pesada,
+      filtros: [{ campo: 'x', op: '==', valor: 1 }],
+      orden: [{ campo: 'y', dir: 'asc' }],
+      limite: 1,
+    };
+    // Toda la ráfaga en una sola escritura al socket, y la vecina detrás.
+    const socket = (crudo.ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    socket.cork();
+    for (let k = 0; k < 12; k++) crudo.enviar(query(100 + k, consulta));
+    socket.uncork();
+    vecino.enviar(commit(1, { tipo: 'set', ruta: `${pesada}/vecina`, datos: { x: 1, y: -1 } }));
+    expect(await vecino.esperar((m) => m.id === 1, 'el commit vecino')).toMatchObject({ t: 'ok' });
+    const ultima = await crudo.esperar((m) => m.id === 111, 'la última consulta');
+    crudo.vaciar();
+    // La vecina se guardó antes de que la ráfaga terminara: la última consulta ya la ve.
+    expect((ultima.docs as { r: string }[]).map((d) => d.r)).toEqual([`${pesada}/vecina`]);
+  });
 });
