@@ -84,6 +84,10 @@ export function esperar<T>(fn: () => T | Promise<T>) {
  * colores finales); las animaciones sin fin, como los indicadores que giran, no cuentan.
  */
 export async function revisarAccesibilidad(pagina: Page): Promise<void> {
+  // Dos cuadros antes: una transición recién montada aún no figura entre las animaciones.
+  await pagina.evaluate(
+    () => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))),
+  );
   await pagina.waitForFunction(() =>
     document
       .getAnimations()
