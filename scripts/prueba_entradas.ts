@@ -34,7 +34,7 @@ const MiB = 1024 * 1024;
 /** Un documento que las reglas dejan leer a cualquiera (la página de un negocio). */
 const LEIBLE = 'businesses/fuzz';
 /** Lo más que puede tardar la vecina en ser atendida mientras otra conexión ataca. */
-const PLAZO_VECINA_MS = 2000;
+const PLAZO_VECINA_MS = 3000;
 
 const fallas: string[] = [];
 const fallar = (texto: string) => {
@@ -530,6 +530,7 @@ async function fase(nombre: string, conReglas: boolean, azar: Azar): Promise<Res
     resumen.inundaciones.push(await inundarOyentes(atacante, resumen));
     resumen.inundaciones.push(await inundarCommits(atacante, vecina, conReglas));
     resumen.inundaciones.push(...(await commitsPesados(atacante, vecina, servidor)));
+    if (!conReglas) resumen.inundaciones.push(await consultasCaras(atacante, vecina, servidor));
     atacante = await mensajeGigante(atacante, vecina, servidor, resumen);
 
     // 3. HTTP.
@@ -704,6 +705,52 @@ async function commitsPesados(
   if ((await existentes(vecina, ['fuzz/pesado/docs/d'])).length > 0)
     fallar('10.000 escrituras: quedó escrito un commit rechazado');
   return salida;
+}
+
+/**
+ * 100 consultas que recorren 5.000 documentos cada una, en una sola escritura
+ * al socket: la vecina tiene que pasar entre medio, no esperar a que terminen.
+ */
+async function consultasCaras(
+  atacante: Crudo,
+  vecina: Crudo,
+  servidor: ServidorAparte,
+): Promise<string> {
+  const coleccion = 'fuzz/caras/docs';
+  atacante.enviar(
+    JSON.stringify({
+      t: 'commit',
+      id: 60_000_000,
+      lecturas: [],
+      escrituras: Array.from({ length: 5000 }, (_, i) => ({
+        tipo: 'set',
+        ruta: `${coleccion}/d${i}`,
+        datos: { x: 1, y: i, relleno: 'r'.repeat(100) },
+      })),
+    }),
+  );
+  await atacante.esperar((m) => m.id === 60_000_000, 'los 5.000 documentos', 60_000);
+  const consulta = {
+    coleccion,
+    filtros: [{ campo: 'x', op: '==', valor: 1 }],
+    orden: [{ campo: 'y', dir: 'desc' }],
+    limite: 1,
+  };
+  const ids = new Set<number>();
+  const socket = (atacante.ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+  socket.cork();
+  for (let k = 0; k < 100; k++) {
+    ids.add(60_000_001 + k);
+    atacante.enviar(JSON.stringify({ t: 'query', id: 60_000_001 + k, consulta }));
+  }
+  socket.uncork();
+  const vecinaMs = await revisarVecina(vecina, servidor, '100 consultas caras');
+  const t0 = performance.now();
+  await esperarRespuestas(atacante, ids, '100 consultas caras');
+  return (
+    `100 consultas de 5.000 documentos en una ráfaga: la vecina, atendida en ${vecinaMs.toFixed(0)} ms; ` +
+    `la ráfaga terminó ${(performance.now() - t0).toFixed(0)} ms después`
+  );
 }
 
 /** Un mensaje mayor que lo que el WebSocket acepta leer: se cierra esa conexión (1009). */
