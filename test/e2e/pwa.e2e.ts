@@ -156,14 +156,19 @@ test('una compilación nueva reemplaza el caché de la anterior', { timeout: 120
   expect(antes.caches).toHaveLength(1);
 
   await compilar({ build: { outDir: carpeta, emptyOutDir: true, sourcemap: false } });
-  await p.evaluate(async () => {
-    await (await navigator.serviceWorker.getRegistration())?.update();
-  });
   // El nuevo se activa solo y borra el caché viejo al activarse.
-  // Con otras pruebas en paralelo, instalar el nuevo (bajar toda la lista) puede tardar.
+  // Con otras pruebas en paralelo, instalar el nuevo (bajar toda la lista) puede tardar, y
+  // si el archivo del trabajador se pidió mientras se terminaba de escribir, se pide otra vez.
+  const buscarNuevo = () =>
+    p.evaluate(async () => {
+      const registro = await navigator.serviceWorker.getRegistration();
+      if (!registro || registro.installing || registro.waiting) return;
+      await registro.update().catch(() => {});
+    });
   await expect
     .poll(
       async () => {
+        await buscarNuevo();
         const { caches } = await guardado(p);
         return caches.length === 1 && caches[0] !== antes.caches[0];
       },
