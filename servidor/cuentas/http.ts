@@ -4,6 +4,7 @@
 // en caché ni se escriben en el registro.
 
 import type http from 'node:http';
+import { CuerpoGrande, PedidoCortado, leerCuerpo, responderJson } from '../http_json.ts';
 import type { Cuentas } from './cuentas.ts';
 import { ErrorCuentas } from './errores.ts';
 
@@ -40,17 +41,7 @@ function responder(
   cuerpo: unknown,
   extra: Record<string, string> = {},
 ): void {
-  if (res.headersSent) return;
-  const texto = JSON.stringify(cuerpo);
-  res.writeHead(estado, {
-    ...CORS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(texto),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...extra,
-  });
-  res.end(texto);
+  responderJson(res, estado, cuerpo, { ...CORS, ...extra });
 }
 
 function responderError(
@@ -61,30 +52,6 @@ function responderError(
   responder(res, e.estado, { error: { code: e.codigo, message: e.message } }, extra);
 }
 
-class CuerpoGrande extends Error {}
-class PedidoCortado extends Error {}
-
-function leerCuerpo(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolver, rechazar) => {
-    const declarado = Number(req.headers['content-length']);
-    if (declarado > MAX_BYTES_CUERPO) return rechazar(new CuerpoGrande());
-    const partes: Buffer[] = [];
-    let bytes = 0;
-    req.on('data', (parte: Buffer) => {
-      bytes += parte.length;
-      if (bytes > MAX_BYTES_CUERPO) {
-        rechazar(new CuerpoGrande());
-        return;
-      }
-      partes.push(parte);
-    });
-    req.on('end', () => resolver(Buffer.concat(partes).toString('utf8')));
-    // Tras 'end' ya no cambia nada; antes, el cliente se fue sin terminar.
-    req.on('close', () => rechazar(new PedidoCortado()));
-    req.on('error', () => rechazar(new PedidoCortado()));
-  });
-}
-
 async function atender(
   cuentas: Cuentas,
   accion: Accion,
@@ -93,7 +60,7 @@ async function atender(
 ): Promise<void> {
   let texto: string;
   try {
-    texto = await leerCuerpo(req);
+    texto = await leerCuerpo(req, MAX_BYTES_CUERPO);
   } catch (e) {
     if (e instanceof PedidoCortado) return;
     if (!(e instanceof CuerpoGrande)) throw e;

@@ -7,6 +7,7 @@
 // de lo que llegue hace caer el servidor ni cambia algo antes de validarse.
 
 import type http from 'node:http';
+import { PedidoCortado, leerCuerpo, responderJson } from '../http_json.ts';
 import { ErrorDocumentos } from '../documentos/errores.ts';
 import type { Identidad } from '../documentos/motor.ts';
 
@@ -46,17 +47,7 @@ function responder(
   cuerpo: unknown,
   extra: Record<string, string> = {},
 ): void {
-  if (res.headersSent) return;
-  const texto = JSON.stringify(cuerpo);
-  res.writeHead(estado, {
-    ...CORS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(texto),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...extra,
-  });
-  res.end(texto);
+  responderJson(res, estado, cuerpo, { ...CORS, ...extra });
 }
 
 function responderError(
@@ -65,26 +56,6 @@ function responderError(
   extra?: Record<string, string>,
 ): void {
   responder(res, e.http, { error: { message: e.message, status: e.estado } }, extra);
-}
-
-class CuerpoGrande extends Error {}
-class PedidoCortado extends Error {}
-
-function leerCuerpo(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolver, rechazar) => {
-    if (Number(req.headers['content-length']) > MAX_BYTES_CUERPO)
-      return rechazar(new CuerpoGrande());
-    const partes: Buffer[] = [];
-    let bytes = 0;
-    req.on('data', (parte: Buffer) => {
-      bytes += parte.length;
-      if (bytes > MAX_BYTES_CUERPO) return rechazar(new CuerpoGrande());
-      partes.push(parte);
-    });
-    req.on('end', () => resolver(Buffer.concat(partes).toString('utf8')));
-    req.on('close', () => rechazar(new PedidoCortado()));
-    req.on('error', () => rechazar(new PedidoCortado()));
-  });
 }
 
 const noAutenticado = (m: string) => new ErrorFuncion(401, 'UNAUTHENTICATED', m);
@@ -97,7 +68,7 @@ async function eliminarMiCuenta(
 ): Promise<void> {
   let texto: string;
   try {
-    texto = await leerCuerpo(req);
+    texto = await leerCuerpo(req, MAX_BYTES_CUERPO);
   } catch (e) {
     if (e instanceof PedidoCortado) return;
     req.resume();

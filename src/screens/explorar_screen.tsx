@@ -2,7 +2,6 @@
 // de nombre, con filtro por rubro, por texto (nombre o comuna) y, si se pide,
 // ordenados por distancia al celular.
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,9 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import NearMeIcon from '@mui/icons-material/NearMeOutlined';
@@ -44,6 +41,7 @@ import { MiUbicacion, type EstadoUbicacion } from '../services/mi_ubicacion.ts';
 import { TEXTO_GRIS } from '../theme.ts';
 import { metrosEntre, textoDistancia, ubicacionDe, type Punto } from '../utils/distancia.ts';
 import { mensajeError } from '../utils/errores.ts';
+import { BarraTitulo } from '../widgets/barra_titulo.tsx';
 import { FotoRubro } from '../widgets/foto_rubro.tsx';
 import { TirarParaRecargar } from '../widgets/tirar_para_recargar.tsx';
 import { LocalScreen } from './local_screen.tsx';
@@ -266,16 +264,6 @@ interface Carga {
 
 function cargaInicial(generacion: number): Carga {
   return { cargados: [], ultimo: null, hayMas: true, cargando: false, error: null, generacion };
-}
-
-function BotonVolver() {
-  const { puedeVolver } = usePantalla();
-  if (!puedeVolver) return null;
-  return (
-    <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-      <ArrowBackIcon />
-    </IconButton>
-  );
 }
 
 function Centro({ children }: { children: ReactNode }) {
@@ -518,14 +506,7 @@ export function ExplorarScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <BotonVolver />
-          <Typography variant="h6" component="h1">
-            Explorar
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraTitulo titulo="Explorar" />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

@@ -1,40 +1,19 @@
 // Reservas ya pasadas del cliente, la más nueva primero, en vivo.
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { navegador, usePantalla } from '../plataforma/ui/navegador.tsx';
 import type { UsuarioBasico } from '../services/auth_service.ts';
 import { mensajeError } from '../utils/errores.ts';
+import { BarraTitulo } from '../widgets/barra_titulo.tsx';
 import { TarjetaReserva, useReservas } from './mis_lugares_screen.tsx';
 
 export function HistorialScreen({ usuario }: { usuario: UsuarioBasico }) {
-  const { puedeVolver } = usePantalla();
   const lista = useReservas(usuario.uid, 'anteriores');
   const centro = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 };
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {puedeVolver && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Volver"
-              onClick={() => navegador.pop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            Reservas anteriores
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraTitulo titulo="Reservas anteriores" />
       {lista.tipo === 'error' ? (
         <Box component="main" sx={centro}>
           <Typography align="center">{mensajeError(lista.error, 'cargar tus reservas')}</Typography>

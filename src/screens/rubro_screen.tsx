@@ -22,13 +22,11 @@ import { abrirDialogo } from '../plataforma/ui/dialogos.tsx';
 import { navegador, usePantalla } from '../plataforma/ui/navegador.tsx';
 import { COLOR_MARCA, TEXTO_OSCURO, VIOLETA_PALIDO } from '../theme.ts';
 import { BarraPasos } from '../widgets/barra_pasos.tsx';
-import { IconoRubro } from '../widgets/icono_rubro.tsx';
+import { FotoRubro } from '../widgets/foto_rubro.tsx';
 import { ServiciosScreen } from './servicios_screen.tsx';
 
 const LARGO_OTRO = 40;
 const ANIMACION = '180ms ease-out';
-
-type Carga = 'cargando' | 'lista' | 'fallo';
 
 /** La tarjeta de un rubro: su foto (o su ícono), su nombre y si está elegida. */
 export function TarjetaRubro({
@@ -40,14 +38,6 @@ export function TarjetaRubro({
   elegido: boolean;
   onElegir: () => void;
 }) {
-  const imagen = rubro.imagen;
-  const [carga, setCarga] = useState<{ url: string | null; estado: Carga }>({
-    url: imagen,
-    estado: 'cargando',
-  });
-  const estado = carga.url === imagen ? carga.estado : 'cargando';
-  const conFoto = imagen !== null && estado === 'lista';
-
   return (
     <ButtonBase
       focusRipple
@@ -70,72 +60,41 @@ export function TarjetaRubro({
         transition: `border-color ${ANIMACION}, box-shadow ${ANIMACION}`,
       }}
     >
-      {!conFoto && (
-        <Box
-          data-testid="icono-rubro"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pb: 3,
-          }}
-        >
-          <IconoRubro
-            clave={rubro.claveIcono}
-            aria-hidden
-            sx={{ fontSize: 40, color: COLOR_MARCA }}
-          />
-        </Box>
-      )}
-      {imagen && estado !== 'fallo' && (
-        <Box
-          component="img"
-          src={imagen}
-          alt=""
-          onLoad={() => setCarga({ url: imagen, estado: 'lista' })}
-          onError={() => setCarga({ url: imagen, estado: 'fallo' })}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: conFoto ? 1 : 0,
-            filter: rubro.disponible ? 'none' : 'grayscale(1)',
-          }}
-        />
-      )}
-      {conFoto && (
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            background: 'linear-gradient(180deg, rgba(0,0,0,0) 45%, rgba(0,0,0,0.72) 100%)',
-          }}
-        />
-      )}
-      <Typography
-        component="span"
-        sx={{
-          position: 'absolute',
-          left: 10,
-          right: 10,
-          bottom: 8,
-          fontSize: 15,
-          fontWeight: 700,
-          lineHeight: 1.25,
-          color: conFoto ? '#FFFFFF' : TEXTO_OSCURO,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {rubro.nombre}
-      </Typography>
+      <FotoRubro rubro={rubro} tamanoIcono={40} margenIcono={3} gris={!rubro.disponible}>
+        {(conFoto) => (
+          <>
+            {conFoto && (
+              <Box
+                aria-hidden
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  background: 'linear-gradient(180deg, rgba(0,0,0,0) 45%, rgba(0,0,0,0.72) 100%)',
+                }}
+              />
+            )}
+            <Typography
+              component="span"
+              sx={{
+                position: 'absolute',
+                left: 10,
+                right: 10,
+                bottom: 8,
+                fontSize: 15,
+                fontWeight: 700,
+                lineHeight: 1.25,
+                color: conFoto ? '#FFFFFF' : TEXTO_OSCURO,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {rubro.nombre}
+            </Typography>
+          </>
+        )}
+      </FotoRubro>
       {!rubro.disponible && (
         <Box
           aria-hidden

@@ -1,6 +1,6 @@
 // La imagen de un rubro en el espacio que le den. Mientras la foto carga, si
 // no carga o si el rubro no tiene, se ve su ícono sobre violeta pálido.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Rubro } from '../data/rubros.ts';
 import { COLOR_MARCA, VIOLETA_PALIDO } from '../theme.ts';
@@ -8,7 +8,22 @@ import { IconoRubro } from './icono_rubro.tsx';
 
 type Carga = 'cargando' | 'lista' | 'fallo';
 
-export function FotoRubro({ rubro }: { rubro: Rubro }) {
+export function FotoRubro({
+  rubro,
+  tamanoIcono = 34,
+  margenIcono = 0,
+  gris = false,
+  children,
+}: {
+  rubro: Rubro;
+  tamanoIcono?: number;
+  /** Espacio bajo el ícono (p. ej. para un nombre encima), en unidades del tema. */
+  margenIcono?: number;
+  /** La foto en blanco y negro (un rubro que aún no se ofrece). */
+  gris?: boolean;
+  /** Lo que va encima; sabe si ya se ve la foto (para elegir colores). */
+  children?: (conFoto: boolean) => ReactNode;
+}) {
   const imagen = rubro.imagen;
   // El estado va con la dirección: otra foto vuelve a empezar a cargar.
   const [carga, setCarga] = useState<{ url: string | null; estado: Carga }>({
@@ -36,12 +51,13 @@ export function FotoRubro({ rubro }: { rubro: Rubro }) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
+            pb: margenIcono,
           }}
         >
           <IconoRubro
             clave={rubro.claveIcono}
             aria-hidden
-            sx={{ fontSize: 34, color: COLOR_MARCA }}
+            sx={{ fontSize: tamanoIcono, color: COLOR_MARCA }}
           />
         </Box>
       )}
@@ -59,9 +75,11 @@ export function FotoRubro({ rubro }: { rubro: Rubro }) {
             height: '100%',
             objectFit: 'cover',
             opacity: estado === 'lista' ? 1 : 0,
+            filter: gris ? 'grayscale(1)' : 'none',
           }}
         />
       )}
+      {children?.(!conIcono)}
     </Box>
   );
 }
