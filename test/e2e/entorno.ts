@@ -84,20 +84,27 @@ export function esperar<T>(fn: () => T | Promise<T>) {
  * colores finales); las animaciones sin fin, como los indicadores que giran, no cuentan.
  */
 export async function revisarAccesibilidad(pagina: Page): Promise<void> {
-  // Dos cuadros antes: una transición recién montada aún no figura entre las animaciones.
-  await pagina.evaluate(
-    () => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))),
-  );
-  await pagina.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
-  const resultado = await new AxeBuilder({ page: pagina }).analyze();
-  const graves = resultado.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(graves.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  // Un cambio de pantalla puede dejar, por un instante, colores a medio camino que la
+  // lista de animaciones no muestra: se vuelve a mirar un rato antes de dar la falla.
+  let graves: string[] = [];
+  const limite = Date.now() + 3_000;
+  do {
+    // Dos cuadros antes: una transición recién montada aún no figura entre las animaciones.
+    await pagina.evaluate(
+      () => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))),
+    );
+    await pagina.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    );
+    const resultado = await new AxeBuilder({ page: pagina }).analyze();
+    graves = resultado.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.help}`);
+    if (graves.length) await pagina.waitForTimeout(250);
+  } while (graves.length && Date.now() < limite);
+  expect(graves).toEqual([]);
 }
