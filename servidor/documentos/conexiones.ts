@@ -31,12 +31,19 @@ export interface Limites {
   pendientes: number;
   /** Oyentes activos por conexión; uno más recibe resource-exhausted. */
   oyentes: number;
+  /**
+   * Bytes de respuestas que esperan salir por la conexión. Quien no lee lo que
+   * pidió (o lo que escucha) no crece sin fin en la memoria del servidor: al
+   * pasarse, la conexión se corta y suelta sus oyentes.
+   */
+  bytesSalida: number;
 }
 
 export const LIMITES_POR_DEFECTO: Limites = {
   bytesMensaje: 10 * 1024 * 1024 + 64 * 1024,
   pendientes: 1000,
   oyentes: 500,
+  bytesSalida: 64 * 1024 * 1024,
 };
 
 export interface OpcionesConexiones {
@@ -115,6 +122,7 @@ function atender(
       process.nextTick(destapar);
     }
     ws.send(texto);
+    if (ws.bufferedAmount > limites.bytesSalida) ws.terminate();
   };
   const error = (id: number | null, e: unknown) => {
     const err = comoErrorDocumentos(e);

@@ -184,3 +184,43 @@ describe('límites por conexión', () => {
     expect(guardados()).toEqual(['del-vecino', 'existe', 'q2', 'q3', 'q4']);
   });
 });
+
+describe('respuestas que nadie lee', () => {
+  test('la conexión que no lee se corta al juntar demasiado por enviar; las demás siguen', async () => {
+    const otro = await iniciarServidor({
+      reglas: permitirTodo,
+      datos: ':memory:',
+      limites: { bytesSalida: 1024 * 1024 },
+    });
+    try {
+      await otro.motor.confirmar({
+        identidad: null,
+        lecturas: [],
+        privilegiado: true,
+        escrituras: [
+          {
+            tipo: 'set',
+            ruta: Ruta.de(`${COL}/grande`),
+            datos: { x: 'a'.repeat(200_000) },
+            merge: false,
+          },
+        ],
+      });
+      const lento = await Crudo.abrir(otro.url);
+      const atento = await Crudo.abrir(otro.url);
+      // Deja de leer el socket: lo que el servidor manda se acumula de su lado.
+      (lento.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+      for (let id = 1; id <= 400; id++)
+        lento.enviar(JSON.stringify({ t: 'get', id, ruta: `${COL}/grande` }));
+      // 80 MB pedidos; el servidor corta antes de juntar más de 1 MiB sin salir.
+      expect(await atento.leer(`${COL}/grande`)).toMatchObject({ t: 'ok' });
+      (lento.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      await expect.poll(() => lento.cierre, { timeout: 10_000 }).not.toBeNull();
+      expect(lento.sinLeer().length).toBeLessThan(400);
+      expect(await atento.leer(`${COL}/grande`)).toMatchObject({ t: 'ok' });
+      atento.cerrar();
+    } finally {
+      await otro.cerrar();
+    }
+  });
+});
