@@ -86,7 +86,7 @@ export function esperar<T>(fn: () => T | Promise<T>) {
 export async function revisarAccesibilidad(pagina: Page): Promise<void> {
   // Un cambio de pantalla puede dejar, por un instante, colores a medio camino que la
   // lista de animaciones no muestra: se vuelve a mirar un rato antes de dar la falla.
-  let graves: string[] = [];
+  let graves: string[];
   const limite = Date.now() + 3_000;
   do {
     // Dos cuadros antes: una transición recién montada aún no figura entre las animaciones.
