@@ -730,10 +730,14 @@ async function consultasCaras(
     }),
   );
   await atacante.esperar((m) => m.id === 60_000_000, 'los 5.000 documentos', 60_000);
+  // Todos empatan en x: cada una lee los 5.000 para dar el de mayor y.
   const consulta = {
     coleccion,
-    filtros: [{ campo: 'x', op: '==', valor: 1 }],
-    orden: [{ campo: 'y', dir: 'desc' }],
+    filtros: [],
+    orden: [
+      { campo: 'x', dir: 'asc' },
+      { campo: 'y', dir: 'desc' },
+    ],
     limite: 1,
   };
   const ids = new Set<number>();

@@ -5,18 +5,25 @@
 // colección tienen una fila en `indice` con una clave binaria que ordena como
 // los valores.
 //
-// El índice de un campo se crea con el primer filtro sobre él (llenándolo con
-// lo que ya hay), no en cada escritura de cada campo: mantener una fila por
-// campo de cada documento costaba más que todo el resto de un commit.
+// El índice de un campo se crea con el primer filtro u orden que lo usa
+// (llenándolo con lo que ya hay), no en cada escritura de cada campo: mantener
+// una fila por campo de cada documento costaba más que todo el resto de un commit.
+//
+// Una consulta con límite cuyo filtro deja muchos candidatos se lee recorriendo
+// en orden el índice del campo por el que se ordena, con las igualdades
+// comprobadas en el índice mismo: SQLite lee poco más de lo que se entrega.
 
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Consulta, DocumentoLeido } from './consulta.ts';
+import { cumple, ordenEfectivo, type Consulta, type DocumentoLeido } from './consulta.ts';
 import {
   camposIndexables,
   claveIndice,
+  claveOrden,
+  comparar,
   decodificarDocumento,
+  leerCampo,
   limitesTipo,
   type Mapa,
 } from './valores.ts';
@@ -24,6 +31,52 @@ import type { Ruta } from './ruta.ts';
 import { PuntoDeControl } from './punto_de_control.ts';
 
 export type Sincronizacion = 'FULL' | 'NORMAL' | 'OFF';
+
+/**
+ * Cuándo se recorre en orden el índice del campo de orden: 'auto' si el filtro
+ * deja muchos candidatos; 'siempre' y 'nunca' sirven para comparar en pruebas.
+ */
+export type LecturaOrdenada = 'auto' | 'siempre' | 'nunca';
+
+/**
+ * Formato de las filas de `indice`. 2: las listas y mapas también tienen fila
+ * (con la clave de su tipo). Un índice de antes se descarta y se rehace a pedido.
+ */
+const FORMATO_INDICE = 2;
+
+/** Candidatos que se leen sin más de un filtro antes de preferir recorrer en orden. */
+const POCOS_CANDIDATOS = 100;
+
+/** Una lectura en el orden del resultado por el índice de un campo. */
+interface Recorrido {
+  readonly campo: string;
+  readonly segmentos: readonly string[];
+  readonly sentencia: Database.Statement;
+  readonly params: unknown[];
+  /** El orden del índice (clave, id) es ya el del resultado, salvo entre listas o mapas. */
+  readonly exacto: boolean;
+  /** Clave del cursor en el campo recorrido, si sus empates se ordenan después. */
+  readonly cursor: Buffer | null;
+  readonly limite: number;
+  /** Campos cuyas igualdades se comprueban en el índice. */
+  readonly iguales: string[];
+}
+
+/** Clave de una lista o un mapa: las de un mismo tipo empatan y se ordenan comparando los valores. */
+const compuesta = (clave: Buffer) => clave.length === 1 && clave[0]! >= 5;
+
+interface Cota {
+  clave: Buffer;
+  inclusiva: boolean;
+}
+
+/** La más restrictiva de dos cotas: la mayor si es la de abajo, la menor si es la de arriba. */
+function masEstrecha(a: Cota | null, b: Cota, abajo: boolean): Cota {
+  if (!a) return b;
+  const c = Buffer.compare(a.clave, b.clave);
+  if (c === 0) return a.inclusiva ? b : a;
+  return c > 0 === abajo ? a : b;
+}
 
 interface Fila {
   ruta: string;
@@ -44,6 +97,7 @@ export class Almacen {
   private readonly bd: Database.Database;
   private readonly sql;
   private readonly porRango = new Map<string, Database.Statement>();
+  private readonly sentencias = new Map<string, Database.Statement>();
   // Una sola función de transacción para todo: better-sqlite3 arma cuatro
   // envoltorios cada vez que se llama a transaction(), y hay una por commit.
   private readonly enTransaccion: Database.Transaction<(fn: () => unknown) => unknown>;
@@ -52,7 +106,11 @@ export class Almacen {
   private versionActual: number;
   private readonly puntoDeControl: PuntoDeControl | null = null;
 
-  constructor(carpeta: string, sincronizacion: Sincronizacion = 'FULL') {
+  constructor(
+    carpeta: string,
+    sincronizacion: Sincronizacion = 'FULL',
+    private readonly lecturaOrdenada: LecturaOrdenada = 'auto',
+  ) {
     const archivo = carpeta === ':memory:' ? ':memory:' : path.join(carpeta, 'documentos.sqlite');
     if (carpeta !== ':memory:') fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
     this.bd = new Database(archivo);
@@ -119,6 +177,7 @@ export class Almacen {
       ),
     };
     this.enTransaccion = this.bd.transaction((fn: () => unknown) => fn());
+    this.renovarIndice();
     this.versionActual = this.sql.leerVersion.get()?.valor ?? 0;
     const registro = this.bd.prepare<[], { coleccion: string; campo: string }>(
       'SELECT coleccion, campo FROM indexados',
@@ -159,6 +218,24 @@ export class Almacen {
           DROP TABLE IF EXISTS indice;
           DROP TABLE IF EXISTS indexados;
         `);
+      })
+      .immediate();
+  }
+
+  /** Un índice de un formato anterior se vacía: se rehace con la primera consulta que lo use. */
+  private renovarIndice(): void {
+    const formato = this.bd
+      .prepare<[], { valor: number }>("SELECT valor FROM meta WHERE clave = 'formatoIndice'")
+      .get();
+    if (formato && formato.valor >= FORMATO_INDICE) return;
+    this.bd
+      .transaction(() => {
+        this.bd.exec('DELETE FROM indice; DELETE FROM indexados;');
+        this.bd
+          .prepare(
+            "INSERT INTO meta (clave, valor) VALUES ('formatoIndice', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor",
+          )
+          .run(FORMATO_INDICE);
       })
       .immediate();
   }
@@ -284,7 +361,172 @@ export class Almacen {
     };
   }
 
+  private preparar(sql: string): Database.Statement {
+    let s = this.sentencias.get(sql);
+    if (!s) this.sentencias.set(sql, (s = this.bd.prepare(sql)));
+    return s;
+  }
+
+  /**
+   * Si conviene y se puede, cómo leer la consulta en su orden por el índice de
+   * un campo: el primero del orden que no esté fijo por una igualdad (o, si no
+   * queda ninguno, el de una igualdad, cuyas filas van por id). Las cotas de
+   * los filtros sobre ese campo y el cursor van en SQL; las igualdades sobre
+   * otros campos también, por sus índices. El resto lo comprueba quien llama.
+   */
+  private recorrido(c: Consulta): Recorrido | null {
+    if (c.limite === null || this.lecturaOrdenada === 'nunca') return null;
+    const coleccion = c.coleccion.texto;
+    const { orden, dirId } = ordenEfectivo(c);
+    const igualdades = c.filtros.filter((f) => f.op === '==' && claveIndice(f.valor));
+    const fijos = new Set(igualdades.map((f) => f.campo.join('.')));
+    const libres = orden.filter((o) => !fijos.has(o.campo.join('.')));
+    const guia = libres[0]?.campo ?? igualdades[0]?.campo;
+    if (!guia) return null;
+    const campo = guia.join('.');
+    const dir = libres[0]?.dir ?? dirId;
+    const exacto = libres.length === 0 || (libres.length === 1 && dir === dirId);
+
+    const cursor = c.despuesDe;
+    if (cursor) {
+      // Sin los campos del orden el cursor es un error (lo da la lectura de
+      // siempre); si no tiene los valores fijos, no corta por el campo recorrido.
+      if (orden.some((o) => leerCampo(cursor.datos, o.campo) === undefined)) return null;
+      for (const f of igualdades) {
+        const v = leerCampo(cursor.datos, f.campo);
+        if (orden.some((o) => o.campo.join('.') === f.campo.join('.')) && comparar(v!, f.valor))
+          return null;
+      }
+    }
+
+    if (this.lecturaOrdenada === 'auto') {
+      const { sentencia, params } = this.lectura(c);
+      const tope = Math.max(POCOS_CANDIDATOS, 2 * c.limite);
+      const contar = this.preparar(`SELECT count(*) AS n FROM (${sentencia.source} LIMIT ?)`);
+      const { n } = contar.get(...params, tope + 1) as { n: number };
+      if (n <= tope) return null;
+    }
+    if (!this.asegurarIndice(coleccion, campo)) return null;
+
+    let abajo: Cota | null = null;
+    let arriba: Cota | null = null;
+    for (const f of c.filtros) {
+      if (f.campo.join('.') !== campo) continue;
+      const [desde, hasta] = limitesTipo(f.valor);
+      const clave = claveIndice(f.valor);
+      if (!clave) {
+        // Lista o mapa: solo se acota al tipo.
+        abajo = masEstrecha(abajo, { clave: desde, inclusiva: true }, true);
+        arriba = masEstrecha(arriba, { clave: hasta, inclusiva: false }, false);
+        continue;
+      }
+      const incl = f.op !== '<' && f.op !== '>';
+      if (f.op !== '<' && f.op !== '<=')
+        abajo = masEstrecha(abajo, { clave, inclusiva: incl }, true);
+      else abajo = masEstrecha(abajo, { clave: desde, inclusiva: true }, true);
+      if (f.op !== '>' && f.op !== '>=')
+        arriba = masEstrecha(arriba, { clave, inclusiva: incl }, false);
+      else arriba = masEstrecha(arriba, { clave: hasta, inclusiva: false }, false);
+    }
+
+    const condiciones = ['i.coleccion = ?', 'i.campo = ?'];
+    const params: unknown[] = [coleccion, campo];
+    let claveCursor: Buffer | null = null;
+    if (cursor) {
+      const sube = dir === 'asc';
+      if (exacto && libres.length === 0) {
+        condiciones.push(`i.id ${sube ? '>' : '<'} ?`);
+        params.push(cursor.id);
+      } else {
+        const clave = claveOrden(leerCampo(cursor.datos, guia)!);
+        if (exacto && !compuesta(clave)) {
+          condiciones.push(`(i.clave, i.id) ${sube ? '>' : '<'} (?, ?)`);
+          params.push(clave, cursor.id);
+        } else {
+          // Los empates con el cursor se ordenan por los demás campos: se leen todos.
+          claveCursor = clave;
+          if (sube) abajo = masEstrecha(abajo, { clave, inclusiva: true }, true);
+          else arriba = masEstrecha(arriba, { clave, inclusiva: true }, false);
+        }
+      }
+    }
+    if (abajo?.inclusiva && arriba?.inclusiva && abajo.clave.equals(arriba.clave)) {
+      condiciones.push('i.clave = ?');
+      params.push(abajo.clave);
+      abajo = arriba = null;
+    }
+    if (abajo) {
+      condiciones.push(`i.clave ${abajo.inclusiva ? '>=' : '>'} ?`);
+      params.push(abajo.clave);
+    }
+    if (arriba) {
+      condiciones.push(`i.clave ${arriba.inclusiva ? '<=' : '<'} ?`);
+      params.push(arriba.clave);
+    }
+    const iguales: string[] = [];
+    for (const f of igualdades) {
+      const otro = f.campo.join('.');
+      if (otro === campo || !this.asegurarIndice(coleccion, otro)) continue;
+      condiciones.push(
+        'EXISTS (SELECT 1 FROM indice e WHERE e.coleccion = i.coleccion AND e.campo = ? AND e.clave = ? AND e.id = i.id)',
+      );
+      params.push(otro, claveIndice(f.valor));
+      iguales.push(otro);
+    }
+    const sentido = dir === 'asc' ? 'ASC' : 'DESC';
+    const sentencia = this.preparar(
+      `SELECT ${COLUMNAS}, i.clave AS clave FROM indice i CROSS JOIN documentos d ` +
+        `ON d.coleccion = i.coleccion AND d.id = i.id WHERE ${condiciones.join(' AND ')} ` +
+        `ORDER BY i.clave ${sentido}, i.id ${sentido}`,
+    );
+    return {
+      campo,
+      segmentos: guia,
+      sentencia,
+      params,
+      exacto,
+      cursor: claveCursor,
+      limite: c.limite,
+      iguales,
+    };
+  }
+
+  /**
+   * Lee en orden hasta tener el límite de documentos que cumplen la consulta
+   * (y, si el orden sigue por otros campos, el resto de su empate). Una fila
+   * que no es la del valor del campo (una clave literal con punto) se salta.
+   */
+  private recorrer(c: Consulta, r: Recorrido): { docs: DocumentoLeido[]; leidas: number } {
+    const { orden } = ordenEfectivo(c);
+    const docs: DocumentoLeido[] = [];
+    let leidas = 0;
+    let cuenta = 0;
+    let corte: Buffer | null = null;
+    for (const f of r.sentencia.iterate(...r.params) as Iterable<Fila & { clave: Buffer }>) {
+      leidas++;
+      if (corte && !corte.equals(f.clave)) break;
+      const datos = decodificarDocumento(f.datos);
+      const v = leerCampo(datos, r.segmentos);
+      if (v === undefined || !claveOrden(v).equals(f.clave)) continue;
+      docs.push({
+        ruta: f.ruta,
+        id: f.ruta.slice(f.ruta.lastIndexOf('/') + 1),
+        version: f.version,
+        json: f.datos,
+        datos,
+      });
+      if (corte || !cumple(datos, c, orden) || r.cursor?.equals(f.clave)) continue;
+      if (++cuenta >= r.limite) {
+        if (r.exacto && !compuesta(f.clave)) break;
+        corte = f.clave;
+      }
+    }
+    return { docs, leidas };
+  }
+
   candidatos(c: Consulta): DocumentoLeido[] {
+    const r = this.recorrido(c);
+    if (r) return this.recorrer(c, r).docs;
     const { sentencia, params } = this.lectura(c);
     return (sentencia.all(...params) as Fila[]).map((f) => ({
       ruta: f.ruta,
@@ -315,12 +557,15 @@ export class Almacen {
    * recorre la colección), el plan de SQLite y cuántas filas se leen.
    */
   plan(c: Consulta): { indice: string | null; plan: string[]; leidas: number } {
-    const { sentencia, params, campo } = this.lectura(c);
+    const r = this.recorrido(c);
+    const { sentencia, params, campo } = r ?? this.lectura(c);
     const plan = this.bd
       .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sentencia.source}`)
       .all(...params)
       .map((f) => f.detail);
-    return { indice: campo, plan, leidas: sentencia.all(...params).length };
+    if (!r) return { indice: campo, plan, leidas: sentencia.all(...params).length };
+    const con = r.iguales.length > 0 ? ` con ${r.iguales.join(', ')}` : '';
+    return { indice: `${r.campo} en orden${con}`, plan, leidas: this.recorrer(c, r).leidas };
   }
 
   private rango(opDesde: string, opHasta: string): Database.Statement {

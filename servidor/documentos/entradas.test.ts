@@ -414,11 +414,14 @@ describe('entradas malas por el WebSocket', () => {
         ]),
       ),
     );
-    // Cada consulta recorre los 5000 para dar el de menor y.
+    // Todos empatan en x: cada consulta lee los 5000 para dar el de menor y.
     const consulta = {
       coleccion: pesada,
-      filtros: [{ campo: 'x', op: '==', valor: 1 }],
-      orden: [{ campo: 'y', dir: 'asc' }],
+      filtros: [],
+      orden: [
+        { campo: 'x', dir: 'asc' },
+        { campo: 'y', dir: 'asc' },
+      ],
       limite: 1,
     };
     // Toda la ráfaga en una sola escritura al socket, y la vecina detrás.

@@ -2,7 +2,7 @@
 // optimistas agrupados. Toda lectura y escritura pasa por el gancho de reglas.
 // No sabe nada de reservas: las reglas de la app se enchufan desde afuera.
 
-import { Almacen, type Sincronizacion } from './almacen.ts';
+import { Almacen, type LecturaOrdenada, type Sincronizacion } from './almacen.ts';
 import {
   ejecutar,
   podriaEstar,
@@ -93,6 +93,8 @@ export interface OpcionesMotor {
   reglas?: Reglas;
   /** Reloj en microsegundos (para pruebas). */
   reloj?: () => number;
+  /** Cuándo leer una consulta en orden por el índice del campo de orden (para pruebas). */
+  lecturaOrdenada?: LecturaOrdenada;
 }
 
 interface Pendiente {
@@ -115,7 +117,11 @@ export class Motor {
   private readonly trasConfirmarFns = new Set<TrasConfirmar>();
 
   constructor(opciones: OpcionesMotor = {}) {
-    this.almacen = new Almacen(opciones.datos ?? ':memory:', opciones.sincronizacion ?? 'FULL');
+    this.almacen = new Almacen(
+      opciones.datos ?? ':memory:',
+      opciones.sincronizacion ?? 'FULL',
+      opciones.lecturaOrdenada,
+    );
     this.reglas = opciones.reglas ?? permitirTodo;
     this.reloj =
       opciones.reloj ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));

@@ -375,8 +375,19 @@ export function limitesTipo(v: Valor): [Buffer, Buffer] {
 }
 
 /**
- * Cada campo escalar del documento (a cualquier profundidad de mapas) con su
- * clave; con `solo`, nada más los campos nombrados ahí.
+ * Clave de orden de cualquier valor: la de `claveIndice` para los escalares y,
+ * para listas y mapas, solo su tipo (que ya va después de todos los escalares):
+ * entre ellos se ordena comparando los valores.
+ */
+export function claveOrden(v: Valor): Buffer {
+  return claveIndice(v) ?? Buffer.from([rango(v)]);
+}
+
+/**
+ * Cada campo del documento (a cualquier profundidad de mapas) con su clave de
+ * orden; con `solo`, nada más los campos nombrados ahí. Las listas y mapas
+ * también tienen fila: así recorrer el índice de un campo en orden encuentra
+ * todos los documentos que lo tienen.
  */
 export function camposIndexables(datos: Mapa, solo?: ReadonlySet<string>): [string, Buffer][] {
   const salida: [string, Buffer][] = [];
@@ -384,11 +395,8 @@ export function camposIndexables(datos: Mapa, solo?: ReadonlySet<string>): [stri
     for (const clave of Object.keys(m)) {
       const v = m[clave]!;
       const campo = prefijo ? `${prefijo}.${clave}` : clave;
+      if (!solo || solo.has(campo)) salida.push([campo, claveOrden(v)]);
       if (esMapa(v)) recorrer(v, campo);
-      else if (!solo || solo.has(campo)) {
-        const k = claveIndice(v);
-        if (k) salida.push([campo, k]);
-      }
     }
   };
   recorrer(datos, '');
