@@ -506,7 +506,15 @@ export class Motor {
     const leidos = new Map<string, Mapa | null>();
     const leerAntes = (r: string): Mapa | null => {
       if (antes.has(r)) return antes.get(r)!;
-      if (!leidos.has(r)) leidos.set(r, this.leerDatos(r));
+      if (!leidos.has(r)) {
+        let d: Mapa | null = null;
+        try {
+          d = datosDe(fila(r));
+        } catch {
+          // como leerDatos: lo que no se puede leer no existe
+        }
+        leidos.set(r, d);
+      }
       return leidos.get(r)!;
     };
     const leerDespues = (r: string): Mapa | null =>
