@@ -69,6 +69,8 @@ export class Almacen {
   private fsyncEnCurso: Promise<void> | null = null;
   private fsyncSiguiente: Promise<void> | null = null;
   private carpetaAsegurada = false;
+  /** Un fsync que falló: Linux puede dar por limpias las páginas perdidas, así otro no lo arregla. */
+  private falloDisco: unknown = null;
 
   constructor(
     carpeta: string,
@@ -176,6 +178,8 @@ export class Almacen {
    */
   sincronizar(): Promise<void> | null {
     if (!this.wal) return null;
+    // El WAL se aplica por prefijos: tras un hueco, nada posterior queda seguro.
+    if (this.falloDisco !== null) return Promise.reject(this.falloDisco);
     if (!this.fsyncEnCurso) return this.unFsync();
     this.fsyncSiguiente ??= this.fsyncEnCurso.then(nada, nada).then(() => {
       this.fsyncSiguiente = null;
@@ -187,11 +191,17 @@ export class Almacen {
   private unFsync(): Promise<void> {
     const wal = this.wal!;
     const p = (async () => {
-      await this.fsync(wal);
-      // La primera vez, también la entrada del WAL en su carpeta.
-      if (!this.carpetaAsegurada) {
-        await this.fsync(path.dirname(wal));
-        this.carpetaAsegurada = true;
+      if (this.falloDisco !== null) throw this.falloDisco;
+      try {
+        await this.fsync(wal);
+        // La primera vez, también la entrada del WAL en su carpeta.
+        if (!this.carpetaAsegurada) {
+          await this.fsync(path.dirname(wal));
+          this.carpetaAsegurada = true;
+        }
+      } catch (e) {
+        this.falloDisco = e ?? new Error('fsync');
+        throw this.falloDisco;
       }
     })();
     this.fsyncEnCurso = p;

@@ -184,19 +184,22 @@ describe('con synchronous=FULL el fsync del WAL va en otro hilo', () => {
     await m.motor.cerrar();
   });
 
-  test('si el fsync falla, el commit no se da por confirmado: unavailable', async () => {
+  test('si un fsync falla, ni ese commit ni los siguientes se dan por confirmados', async () => {
     const m = motorConFsyncRetenido();
-    const resultado = m.confirmar('a/1').then(
-      () => 'confirmado',
-      (e: unknown) => (e as { codigo?: string }).codigo,
-    );
+    const codigo = (p: Promise<number>) =>
+      p.then(
+        () => 'confirmado',
+        (e: unknown) => (e as { codigo?: string }).codigo,
+      );
+    const primero = codigo(m.confirmar('a/1'));
     await pausa();
     m.retenidos.shift()!.fallar(new Error('EIO'));
-    expect(await resultado).toBe('unavailable');
-    // Lo que sigue vuelve a intentar el fsync.
-    const despues = m.confirmar('a/2');
+    expect(await primero).toBe('unavailable');
+    // Otro fsync podría salir bien sin haber guardado lo perdido antes.
+    const despues = codigo(m.confirmar('a/2'));
     await m.soltarTodo();
-    await expect(despues).resolves.toBeTypeOf('number');
+    expect(await despues).toBe('unavailable');
+    expect(m.hechos).toEqual([]);
     await m.motor.cerrar();
   });
 });
