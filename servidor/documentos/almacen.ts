@@ -90,6 +90,18 @@ function partir(ruta: string): [string, string] {
   return [ruta.slice(0, i), ruta.slice(i + 1)];
 }
 
+const nada = () => {};
+
+/** fsync de un archivo (o carpeta) en el grupo de hilos de libuv, sin detener este. */
+async function fsyncArchivo(archivo: string): Promise<void> {
+  const f = await fs.promises.open(archivo, 'r');
+  try {
+    await f.sync();
+  } finally {
+    await f.close();
+  }
+}
+
 // Las filas salen con la ruta entera, como las espera el motor.
 const COLUMNAS = "d.coleccion || '/' || d.id AS ruta, d.datos, d.version";
 
@@ -105,12 +117,23 @@ export class Almacen {
   private readonly indexados = new Map<string, Set<string>>();
   private versionActual: number;
   private readonly puntoDeControl: PuntoDeControl | null = null;
+  /** El WAL que este proceso asegura en disco tras cada commit (con FULL en disco), o null. */
+  private readonly wal: string | null = null;
+  private readonly fsync: (archivo: string) => Promise<void>;
+  private fsyncEnCurso: Promise<void> | null = null;
+  private fsyncSiguiente: Promise<void> | null = null;
+  private carpetaAsegurada = false;
+  /** Un fsync que falló: Linux puede dar por limpias las páginas perdidas, así otro no lo arregla. */
+  private falloDisco: unknown = null;
 
   constructor(
     carpeta: string,
     sincronizacion: Sincronizacion = 'FULL',
     private readonly lecturaOrdenada: LecturaOrdenada = 'auto',
+    /** Para pruebas: cómo se lleva un archivo a disco. */
+    fsync: (archivo: string) => Promise<void> = fsyncArchivo,
   ) {
+    this.fsync = fsync;
     const archivo = carpeta === ':memory:' ? ':memory:' : path.join(carpeta, 'documentos.sqlite');
     if (carpeta !== ':memory:') fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
     this.bd = new Database(archivo);
@@ -190,7 +213,59 @@ export class Almacen {
       this.puntoDeControl = new PuntoDeControl(archivo, sincronizacion, () => {
         if (this.bd.open) this.bd.pragma('wal_autocheckpoint = 1000');
       });
+      if (sincronizacion === 'FULL') {
+        // Con FULL, SQLite hace el fsync del WAL dentro del COMMIT, deteniendo el
+        // hilo que atiende. Con NORMAL el COMMIT solo escribe (sobrevive a un
+        // SIGKILL) y el fsync lo hace aquí otro hilo, uno para todos los commits
+        // que llegaron mientras tanto; un commit se confirma solo después de él
+        // (ver sincronizar). El WAL se aplica por prefijos: asegurar un commit
+        // asegura todos los anteriores.
+        this.bd.pragma('synchronous = NORMAL');
+        this.wal = `${archivo}-wal`;
+      }
     }
+  }
+
+  /**
+   * Lleva a disco lo escrito por los commits ya cerrados; null si no hace
+   * falta (en memoria, o SQLite ya lo hizo). Un fsync que empezó antes de
+   * estos commits no los cubre: va otro después, compartido por todos los que
+   * llegan mientras tanto.
+   */
+  sincronizar(): Promise<void> | null {
+    if (!this.wal) return null;
+    // El WAL se aplica por prefijos: tras un hueco, nada posterior queda seguro.
+    if (this.falloDisco !== null) return Promise.reject(this.falloDisco);
+    if (!this.fsyncEnCurso) return this.unFsync();
+    this.fsyncSiguiente ??= this.fsyncEnCurso.then(nada, nada).then(() => {
+      this.fsyncSiguiente = null;
+      return this.unFsync();
+    });
+    return this.fsyncSiguiente;
+  }
+
+  private unFsync(): Promise<void> {
+    const wal = this.wal!;
+    const p = (async () => {
+      if (this.falloDisco !== null) throw this.falloDisco;
+      try {
+        await this.fsync(wal);
+        // La primera vez, también la entrada del WAL en su carpeta.
+        if (!this.carpetaAsegurada) {
+          await this.fsync(path.dirname(wal));
+          this.carpetaAsegurada = true;
+        }
+      } catch (e) {
+        this.falloDisco = e ?? new Error('fsync');
+        throw this.falloDisco;
+      }
+    })();
+    this.fsyncEnCurso = p;
+    const soltar = () => {
+      if (this.fsyncEnCurso === p) this.fsyncEnCurso = null;
+    };
+    p.then(soltar, soltar);
+    return p;
   }
 
   /**
@@ -608,6 +683,8 @@ export class Almacen {
   }
 
   async cerrar(): Promise<void> {
+    await this.fsyncSiguiente?.catch(nada);
+    await this.fsyncEnCurso?.catch(nada);
     await this.puntoDeControl?.cerrar();
     this.bd.close();
   }

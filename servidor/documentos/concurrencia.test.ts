@@ -98,6 +98,33 @@ describe('transacciones que compiten', () => {
   });
 });
 
+describe('lecturas en paralelo dentro de una transacción', () => {
+  // Las lecturas salen juntas y responden en cualquier orden: el commit igual
+  // debe ver cuál de ellas quedó vieja, también la de un documento ausente.
+  test.each(['a', 'c', 'ausente'])(
+    'otra conexión escribe %s tras leerlo: el commit aborta y el reintento suma lo fresco',
+    async (tocado) => {
+      const [bd, otra] = [clientes[0]!, clientes[1]!];
+      const base = `paralelo_${tocado}`;
+      await Promise.all(['a', 'b', 'c'].map((id) => setDoc(doc(bd, base, id), { n: 1 })));
+      let intentos = 0;
+      const total = await runTransaction(bd, async (tx) => {
+        intentos++;
+        const leidos = await Promise.all(
+          ['a', 'b', 'c', 'ausente'].map((id) => tx.get(doc(bd, base, id))),
+        );
+        if (intentos === 1) await setDoc(doc(otra, base, tocado), { n: 10 });
+        const suma = leidos.reduce((s, d) => s + ((d.data()?.n as number | undefined) ?? 0), 0);
+        tx.set(doc(bd, base, 'suma'), { suma });
+        return suma;
+      });
+      expect(intentos).toBe(2);
+      expect(total).toBe(tocado === 'ausente' ? 13 : 12);
+      expect((await getDoc(doc(bd, base, 'suma'))).data()).toEqual({ suma: total });
+    },
+  );
+});
+
 describe('commits del mismo lote', () => {
   // Llamadas seguidas, sin await entre ellas: el motor las junta en una sola
   // transacción de SQLite, así lo rechazado convive con lo aplicado.

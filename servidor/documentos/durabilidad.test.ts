@@ -4,8 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { lanzarServidorAparte, type ServidorAparte } from './lanzador.ts';
+import { Motor } from './motor.ts';
+import { aEscritura } from './protocolo.ts';
+import { Ruta } from './ruta.ts';
 import {
   FirestoreError,
   cerrarBd,
@@ -108,3 +111,95 @@ test('SIGKILL en medio de commits: todo lo confirmado sobrevive y cada par está
   await setDoc(nuevo, { marca: 'despues', relleno });
   expect((await getDoc(nuevo))._version).toBeGreaterThan(maxima);
 }, 120_000);
+
+describe('con synchronous=FULL el fsync del WAL va en otro hilo', () => {
+  /** Un motor en disco cuyo fsync espera a que la prueba lo suelte (o lo haga fallar). */
+  function motorConFsyncRetenido() {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'pindara-fsync-'));
+    abiertos.carpetas.push(carpeta);
+    const retenidos: { archivo: string; soltar: () => void; fallar: (e: Error) => void }[] = [];
+    const hechos: string[] = [];
+    const motor = new Motor({
+      datos: carpeta,
+      fsync: (archivo) =>
+        new Promise<void>((soltar, fallar) =>
+          retenidos.push({
+            archivo,
+            soltar: () => {
+              hechos.push(archivo);
+              soltar();
+            },
+            fallar,
+          }),
+        ),
+    });
+    const wal = path.join(carpeta, 'documentos.sqlite-wal');
+    const vistos: number[] = [];
+    motor.escuchar({
+      identidad: null,
+      objetivo: { ruta: Ruta.de('a/1') },
+      alCambiar: (r) => vistos.push((r as { version: number }).version),
+      alFallar: () => {},
+    });
+    const confirmar = (ruta: string) =>
+      motor.confirmar({
+        identidad: null,
+        lecturas: [],
+        escrituras: [aEscritura({ tipo: 'set', ruta, datos: { n: 1 } })],
+      });
+    /** Suelta los fsync retenidos hasta que no quede ninguno. */
+    const soltarTodo = async () => {
+      for (let i = 0; i < 50; i++) {
+        await new Promise((r) => setTimeout(r, 2));
+        for (const r of retenidos.splice(0)) r.soltar();
+      }
+    };
+    return { motor, wal, retenidos, hechos, vistos, confirmar, soltarTodo };
+  }
+
+  const pausa = () => new Promise((r) => setTimeout(r, 20));
+
+  test('un commit no se confirma ni se avisa antes de que su WAL esté en disco; los que llegan entretanto comparten el siguiente fsync', async () => {
+    const m = motorConFsyncRetenido();
+    const estado: string[] = [];
+    const primero = m.confirmar('a/1').then(() => estado.push('a/1'));
+    await pausa();
+    expect(m.retenidos.map((r) => r.archivo)).toEqual([m.wal]);
+    // Dos lotes más mientras el primer fsync sigue en curso.
+    const segundo = m.confirmar('a/2').then(() => estado.push('a/2'));
+    await new Promise((r) => setImmediate(r));
+    const tercero = m.confirmar('a/3').then(() => estado.push('a/3'));
+    await pausa();
+    expect(estado).toEqual([]);
+    expect(m.vistos).toEqual([0]);
+    expect(m.retenidos).toHaveLength(1);
+
+    await m.soltarTodo();
+    await Promise.all([primero, segundo, tercero]);
+    expect(estado).toEqual(['a/1', 'a/2', 'a/3']);
+    expect(m.vistos).toHaveLength(2);
+    // Uno para el primer lote y uno solo para los otros dos (más la carpeta, una vez).
+    expect(m.hechos.filter((a) => a === m.wal)).toHaveLength(2);
+    expect(m.hechos.filter((a) => a !== m.wal)).toEqual([path.dirname(m.wal)]);
+    await m.motor.cerrar();
+  });
+
+  test('si un fsync falla, ni ese commit ni los siguientes se dan por confirmados', async () => {
+    const m = motorConFsyncRetenido();
+    const codigo = (p: Promise<number>) =>
+      p.then(
+        () => 'confirmado',
+        (e: unknown) => (e as { codigo?: string }).codigo,
+      );
+    const primero = codigo(m.confirmar('a/1'));
+    await pausa();
+    m.retenidos.shift()!.fallar(new Error('EIO'));
+    expect(await primero).toBe('unavailable');
+    // Otro fsync podría salir bien sin haber guardado lo perdido antes.
+    const despues = codigo(m.confirmar('a/2'));
+    await m.soltarTodo();
+    expect(await despues).toBe('unavailable');
+    expect(m.hechos).toEqual([]);
+    await m.motor.cerrar();
+  });
+});

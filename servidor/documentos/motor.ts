@@ -95,6 +95,8 @@ export interface OpcionesMotor {
   reloj?: () => number;
   /** Cuándo leer una consulta en orden por el índice del campo de orden (para pruebas). */
   lecturaOrdenada?: LecturaOrdenada;
+  /** Cómo se lleva un archivo a disco (para pruebas). */
+  fsync?: (archivo: string) => Promise<void>;
 }
 
 interface Pendiente {
@@ -110,6 +112,9 @@ export class Motor {
   private ultimoReloj = 0;
   private cola: Pendiente[] = [];
   private programado = false;
+  /** Lotes guardados que esperan su fsync para confirmarse, en orden. */
+  private entregas: Promise<void> = Promise.resolve();
+  private entregasPendientes = 0;
   private cerrado = false;
   private readonly oyentesDoc = new Map<string, Set<Oyente>>();
   private readonly oyentesColeccion = new Map<string, Set<EstadoConsulta>>();
@@ -121,6 +126,7 @@ export class Motor {
       opciones.datos ?? ':memory:',
       opciones.sincronizacion ?? 'FULL',
       opciones.lecturaOrdenada,
+      opciones.fsync,
     );
     this.reglas = opciones.reglas ?? permitirTodo;
     this.reloj =
@@ -161,6 +167,7 @@ export class Motor {
 
   private permitir(
     p: Omit<PeticionRegla, 'leer' | 'leerDespues' | 'hora'> & {
+      leer?: (r: string) => Mapa | null;
       leerDespues?: (r: string) => Mapa | null;
       hora?: MarcaTiempo;
     },
@@ -177,7 +184,7 @@ export class Motor {
           despues: p.despues,
           consulta: p.consulta,
           hora: p.hora ?? MarcaTiempo.deMicros(this.reloj()),
-          leer: this.leerDatos,
+          leer: p.leer ?? this.leerDatos,
           leerDespues: p.leerDespues ?? this.leerDatos,
         }) === true;
     } catch {
@@ -379,13 +386,67 @@ export class Motor {
         `No se pudo guardar: ${(e as Error).message}`,
       );
       for (const p of lote) p.rechazar(error);
-      this.resincronizarConsultas();
+      if (this.entregasPendientes === 0) this.resincronizarConsultas();
+      else this.trasEntregas(() => this.resincronizarConsultas());
       return;
     }
+    const sincronizado = resultados.some((r) => 'ok' in r) ? this.almacen.sincronizar() : null;
+    if (!sincronizado && this.entregasPendientes === 0) {
+      this.entregar(lote, resultados, tareas, guardados, null);
+      return;
+    }
+    // Los rechazados no escribieron nada: no esperan el fsync.
+    const aplicados: Pendiente[] = [];
+    const versiones: { ok: number }[] = [];
     lote.forEach((p, i) => {
       const r = resultados[i]!;
-      if ('ok' in r) p.resolver(r.ok);
-      else p.rechazar(comoErrorDocumentos(r.error));
+      if ('error' in r) p.rechazar(comoErrorDocumentos(r.error));
+      else {
+        aplicados.push(p);
+        versiones.push(r);
+      }
+    });
+    // Confirmar, avisar y las funciones de después, solo con el lote en disco.
+    const listo = sincronizado ?? Promise.resolve();
+    this.trasEntregas(() =>
+      listo.then(
+        () => this.entregar(aplicados, versiones, tareas, guardados, null),
+        (e: unknown) => this.entregar(aplicados, versiones, tareas, guardados, { e }),
+      ),
+    );
+  }
+
+  /** Corre fn después de las entregas ya encoladas (así los oyentes ven los cambios en orden). */
+  private trasEntregas(fn: () => unknown): void {
+    this.entregasPendientes++;
+    this.entregas = this.entregas
+      .then(fn)
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => this.entregasPendientes--);
+  }
+
+  private entregar(
+    lote: readonly Pendiente[],
+    resultados: readonly ({ ok: number } | { error: unknown })[],
+    tareas: readonly (() => void)[],
+    guardados: readonly { cambios: Cambio[]; commit: Commit }[],
+    falloDisco: { e: unknown } | null,
+  ): void {
+    // Si el fsync falló, lo guardado se ve pero no se sabe si sobrevive a un corte de luz.
+    const incierto = falloDisco
+      ? new ErrorDocumentos(
+          'unavailable',
+          `No se pudo asegurar en disco: ${falloDisco.e instanceof Error ? falloDisco.e.message : String(falloDisco.e)}`,
+        )
+      : null;
+    lote.forEach((p, i) => {
+      const r = resultados[i]!;
+      if (!('ok' in r)) p.rechazar(comoErrorDocumentos(r.error));
+      else if (incierto) p.rechazar(incierto);
+      else p.resolver(r.ok);
     });
     for (const t of tareas) {
       try {
@@ -443,8 +504,24 @@ export class Motor {
     const despues = new Map<string, { datos: Mapa; json: string } | null>();
     for (const [clave, d] of estados) despues.set(clave, d ? validarDocumento(d) : null);
     // 3. Reglas, con acceso al estado anterior y al que dejaría el commit entero.
+    // Lo demás no cambia hasta el paso 4: cada regla pide el negocio, el servicio,
+    // el día..., y cada documento se lee y decodifica una sola vez por commit.
+    const leidos = new Map<string, Mapa | null>();
+    const leerAntes = (r: string): Mapa | null => {
+      if (antes.has(r)) return antes.get(r)!;
+      if (!leidos.has(r)) {
+        let d: Mapa | null = null;
+        try {
+          d = datosDe(fila(r));
+        } catch {
+          // como leerDatos: lo que no se puede leer no existe
+        }
+        leidos.set(r, d);
+      }
+      return leidos.get(r)!;
+    };
     const leerDespues = (r: string): Mapa | null =>
-      despues.has(r) ? (despues.get(r)?.datos ?? null) : this.leerDatos(r);
+      despues.has(r) ? (despues.get(r)?.datos ?? null) : leerAntes(r);
     for (const ruta of commit.privilegiado ? [] : orden) {
       const a = antes.get(ruta.texto) ?? null;
       const d = despues.get(ruta.texto) ?? null;
@@ -457,6 +534,7 @@ export class Motor {
         antes: a,
         despues: d?.datos ?? null,
         consulta: null,
+        leer: leerAntes,
         leerDespues,
         hora: ahora,
       });
@@ -500,7 +578,10 @@ export class Motor {
 
   /** Espera los commits en curso y cierra SQLite. */
   async cerrar(): Promise<void> {
-    while (this.cola.length > 0 || this.programado) await new Promise((r) => setImmediate(r));
+    while (this.cola.length > 0 || this.programado || this.entregasPendientes > 0) {
+      await new Promise((r) => setImmediate(r));
+      await this.entregas;
+    }
     this.cerrado = true;
     await this.almacen.cerrar();
   }

@@ -237,6 +237,8 @@ describe('reservar', () => {
     const d = dia(5);
     const primera = await reservar(ana, d, 540, S60);
     await expect(reservar(ana, d, 900, S60)).rejects.toBeInstanceOf(YaTienesReserva);
+    // Su propia hora también está tomada, pero la marca del día se revisa primero.
+    await expect(reservar(ana, d, 540, S60)).rejects.toBeInstanceOf(YaTienesReserva);
     expect(await leer(`businesses/${NEGOCIO}/bloques/${fechaId(d)}_900`)).toBeNull();
     const datos = await reservaApp(ana, primera);
     await como(ana, () =>

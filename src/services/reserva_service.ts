@@ -236,7 +236,7 @@ async function verificarCupo(
   if (reserva.exists() && reserva.data()?.estado === 'confirmada') throw new YaTienesReserva();
 }
 
-/** Lee cada bloque del rango (y el día antiguo); falla con HoraTomada al primero ocupado. */
+/** Lee a la vez los bloques del rango y el día antiguo; falla con HoraTomada si algo choca. */
 async function verificarLibre(
   tx: Transaction,
   negocioId: string,
@@ -247,11 +247,14 @@ async function verificarLibre(
   sinEntrada?: string,
   bd: Firestore = bdPorDefecto(),
 ): Promise<void> {
-  for (const m of bloquesDe(ini, fin)) {
-    if (propios.has(m)) continue;
-    if ((await tx.get(bloqueRef(negocioId, fecha, m, bd))).exists()) throw new HoraTomada();
-  }
-  const dia = (await tx.get(diaRef(negocioId, fecha, bd))).data();
+  // Las lecturas van juntas: el commit valida cada una igual que si fueran en serie.
+  const bloques = bloquesDe(ini, fin).filter((m) => !propios.has(m));
+  const [leidos, delDia] = await Promise.all([
+    Promise.all(bloques.map((m) => tx.get(bloqueRef(negocioId, fecha, m, bd)))),
+    tx.get(diaRef(negocioId, fecha, bd)),
+  ]);
+  if (leidos.some((b) => b.exists())) throw new HoraTomada();
+  const dia = delDia.data();
   let datosDia: Datos | undefined = dia;
   if (dia && sinEntrada !== undefined && typeof dia.ocupado === 'object' && dia.ocupado) {
     // En un cambio de hora del mismo día, la entrada propia no cuenta como ocupada.
@@ -260,6 +263,16 @@ async function verificarLibre(
   }
   const nuevo: Rango = { ini, fin };
   if (ocupadosDe(datosDia).some((r) => choca(r, nuevo))) throw new HoraTomada();
+}
+
+/**
+ * Espera todas las verificaciones, lanzadas a la vez, y falla con el error de
+ * la primera que falló en el orden dado: el mismo que darían una tras otra.
+ */
+async function enOrden(verificaciones: readonly Promise<void>[]): Promise<void> {
+  for (const r of await Promise.allSettled(verificaciones)) {
+    if (r.status === 'rejected') throw r.reason;
+  }
 }
 
 function texto(v: unknown): string {
@@ -327,8 +340,10 @@ async function reservar(
   const ref = doc(collection(negocio(negocioId, bd), 'reservas'));
   const perfil = doc(bd, 'users', user.uid);
   await runTransaction(bd, async (tx) => {
-    await verificarCupo(tx, negocioId, user.uid, fecha, undefined, bd);
-    await verificarLibre(tx, negocioId, fecha, ini, fin, undefined, undefined, bd);
+    await enOrden([
+      verificarCupo(tx, negocioId, user.uid, fecha, undefined, bd),
+      verificarLibre(tx, negocioId, fecha, ini, fin, undefined, undefined, bd),
+    ]);
     const datos = comun(fecha, ini, inicio, servicio, telefono);
     escribirReserva(tx, datos, negocioDatos, negocioId, ref, user);
     tx.set(
@@ -401,16 +416,17 @@ async function reagendar(
   const viejaNegocio = reservaNegocioRef(negocioId, reservaId, bd);
   const viejaCliente = reservaClienteRef(user.uid, reservaId, bd);
   await runTransaction(bd, async (tx) => {
-    const leida = await tx.get(viejaNegocio);
-    const vieja = leida.data();
+    // La marca no depende de la reserva vieja: se lee mientras llega ella.
+    const cupo = verificarCupo(tx, negocioId, user.uid, fecha, reservaId, bd);
+    cupo.catch(() => {});
+    const vieja = (await tx.get(viejaNegocio)).data();
     if (!vieja || !clientePuedeCambiar(vieja)) throw new FueraDePlazo();
     const mismoDia = vieja.fecha === fecha;
-    await verificarCupo(tx, negocioId, user.uid, fecha, reservaId, bd);
     const viejaIni = vieja.ini as number;
     const viejaFin = vieja.fin as number;
     const propios = new Set(usaBloques(vieja) && mismoDia ? bloquesDe(viejaIni, viejaFin) : []);
     const sinEntrada = !usaBloques(vieja) && mismoDia ? reservaId : undefined;
-    await verificarLibre(tx, negocioId, fecha, ini, fin, propios, sinEntrada, bd);
+    await enOrden([cupo, verificarLibre(tx, negocioId, fecha, ini, fin, propios, sinEntrada, bd)]);
 
     const cambio = {
       estado: 'reagendada',

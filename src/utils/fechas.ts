@@ -49,8 +49,22 @@ export function fechaId(d: Dia): string {
   return `${d.year}-${dos(d.month)}-${dos(d.day)}`;
 }
 
+// El servidor lee los mismos pocos ids de día en cada commit; un Dia no cambia, se comparte.
+const TOPE_IDS = 2000;
+const porId = new Map<string, Dia>();
+
 /** Solo recibe ids escritos por la app; un id mal formado es un error de programación. */
 export function fechaDesdeId(id: string): Dia {
+  let d = porId.get(id);
+  if (d === undefined) {
+    d = leerFechaId(id);
+    if (porId.size >= TOPE_IDS) porId.clear();
+    porId.set(id, d);
+  }
+  return d;
+}
+
+function leerFechaId(id: string): Dia {
   const partes = id.split('-');
   const numeros = partes.map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
   const [a, m, d] = numeros;
@@ -68,7 +82,15 @@ export function sumarDias(d: Dia, n: number): Dia {
 
 /** b menos a en días enteros, contando solo los campos del calendario. */
 export function diasEntre(a: Dia, b: Dia): number {
-  return Math.round(diaDe(b).diff(diaDe(a), 'days').days);
+  // Sin diff de Luxon (lento): los dos son medianoches en UTC, la resta da días enteros.
+  return Math.round((msDelDia(b) - msDelDia(a)) / 86_400_000);
+}
+
+function msDelDia(d: Dia): number {
+  const t = new Date(0);
+  // setUTCFullYear no toma los años 0 a 99 como 1900 a 1999, como Date.UTC.
+  t.setUTCFullYear(d.year, d.month - 1, d.day);
+  return t.getTime();
 }
 
 const ENTERO = /^[+-]?\d+$/;

@@ -62,9 +62,25 @@ function ahora(nombreZona?: string | null, ahoraMs: number = Date.now()): DateTi
   return DateTime.utc(t.year, t.month, t.day, t.hour, t.minute, t.second);
 }
 
+// Pasar de un instante a la hora de pared de una zona (y de vuelta) es lo caro
+// de Luxon, y el servidor lo repite en cada reserva que revisa: el resultado
+// solo depende de la zona y de los datos, así se guarda (con la base cargada).
+const TOPE_CACHE = 10_000;
+const instantes = new Map<string, number>();
+const diaEnCurso = new Map<string, { desde: number; hasta: number; dia: Dia }>();
+
 /** El día calendario de `ahora` en la misma zona. */
 function hoy(nombreZona?: string | null, ahoraMs: number = Date.now()): Dia {
-  return diaDe(ahora(nombreZona, ahoraMs));
+  const z = zona(nombreZona);
+  if (!z) return diaDe(ahora(nombreZona, ahoraMs));
+  const guardado = diaEnCurso.get(z.name);
+  if (guardado && guardado.desde <= ahoraMs && ahoraMs < guardado.hasta) return guardado.dia;
+  const d = diaDe(ahora(nombreZona, ahoraMs));
+  // El día va de su primer instante (las 00:00, o lo que sigue si se saltan) al del siguiente.
+  const desde = instante(d, 0, nombreZona).getTime();
+  const hasta = instante(d, 1440, nombreZona).getTime();
+  if (desde <= ahoraMs && ahoraMs < hasta) diaEnCurso.set(z.name, { desde, hasta, dia: d });
+  return d;
 }
 
 /**
@@ -75,6 +91,18 @@ function hoy(nombreZona?: string | null, ahoraMs: number = Date.now()): Dia {
  */
 function instante(d: Dia, minutos: number, nombreZona?: string | null): Date {
   const z = zona(nombreZona);
+  if (!z) return calcularInstante(d, minutos, null);
+  const clave = `${z.name}|${d.year}-${d.month}-${d.day}|${minutos}`;
+  let ms = instantes.get(clave);
+  if (ms === undefined) {
+    ms = calcularInstante(d, minutos, z).getTime();
+    if (instantes.size >= TOPE_CACHE) instantes.clear();
+    instantes.set(clave, ms);
+  }
+  return new Date(ms);
+}
+
+function calcularInstante(d: Dia, minutos: number, z: IANAZone | null): Date {
   const horas = Math.trunc(minutos / 60);
   const minuto = ((minutos % 60) + 60) % 60;
   const diasExtra = Math.floor(horas / 24);

@@ -301,7 +301,8 @@ const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Corre `fn` en una transacción optimista. Si otro cambió algo de lo leído, el
- * commit se rechaza con 'aborted' y se vuelve a correr (hasta 5 intentos).
+ * commit se rechaza con 'aborted' y se vuelve a correr (hasta 5 intentos; el
+ * segundo sin espera, los siguientes tras una espera al azar que crece).
  * Cualquier otro error, también los que lanza `fn`, sale tal cual.
  */
 export async function runTransaction<R>(
@@ -318,7 +319,9 @@ export async function runTransaction<R>(
       return resultado;
     } catch (e) {
       if (!(e instanceof FirestoreError) || e.code !== 'aborted' || intento >= intentos) throw e;
-      await espera(Math.random() * 20 * 2 ** intento);
+      // El primer reintento va de inmediato: quien causó el choque ya confirmó,
+      // así la lectura fresca lo ve (p. ej. el bloque que otro acaba de tomar).
+      if (intento > 1) await espera(Math.random() * 20 * 2 ** intento);
     }
   }
 }
