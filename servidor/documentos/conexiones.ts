@@ -58,6 +58,23 @@ function respuestaDoc(t: string, id: number, d: DocOAusente): string {
   return `{"t":"${t}","id":${id},"v":${d.version},"d":${datosJson(d)}}`;
 }
 
+/**
+ * Cómo va cada documento en un snap de consulta, sin datos (el oyente ya lo
+ * tiene en esa versión) y con ellos. Los oyentes de una misma consulta reciben
+ * los mismos documentos: el texto se arma una vez, no una por oyente.
+ */
+const partesDoc = new WeakMap<DocumentoLeido, { sin: string; con: string }>();
+
+function parteDoc(d: DocumentoLeido, yaLaTiene: boolean): string {
+  let p = partesDoc.get(d);
+  if (!p) {
+    const comienzo = `{"r":${JSON.stringify(d.ruta)},"v":${d.version}`;
+    p = { sin: `${comienzo}}`, con: `${comienzo},"d":${d.json}}` };
+    partesDoc.set(d, p);
+  }
+  return yaLaTiene ? p.sin : p.con;
+}
+
 export function atenderConexiones(
   wss: WebSocketServer,
   motor: Motor,
@@ -195,10 +212,7 @@ function atender(
           enviar(respuestaDoc('snap', id, r));
           return;
         }
-        const partes = r.map((d) => {
-          const yaLaTiene = conocidas.get(d.ruta) === d.version;
-          return `{"r":${JSON.stringify(d.ruta)},"v":${d.version}${yaLaTiene ? '' : `,"d":${d.json}`}}`;
-        });
+        const partes = r.map((d) => parteDoc(d, conocidas.get(d.ruta) === d.version));
         conocidas.clear();
         for (const d of r) conocidas.set(d.ruta, d.version);
         enviar(`{"t":"snap","id":${id},"docs":[${partes.join(',')}]}`);
