@@ -110,21 +110,25 @@ export function deCable(v: unknown): unknown {
       case '$num':
         return Number(dato);
       case '$map':
-        return mapaDeCable(dato as Record<string, unknown>);
+        return mapaDeCable(dato as Record<string, unknown>, Object.keys(dato as object));
     }
   }
-  return mapaDeCable(obj);
+  return mapaDeCable(obj, claves);
 }
 
-function mapaDeCable(obj: Record<string, unknown>): DocumentData {
+function mapaDeCable(obj: Record<string, unknown>, claves: readonly string[]): DocumentData {
   const salida: DocumentData = {};
-  for (const clave of Object.keys(obj)) {
-    Object.defineProperty(salida, clave, {
-      value: deCable(obj[clave]),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+  for (const clave of claves) {
+    const valor = deCable(obj[clave]);
+    // Asignar es mucho más barato; solo "__proto__" cambiaría el prototipo en vez de ser un campo.
+    if (clave === '__proto__') {
+      Object.defineProperty(salida, clave, {
+        value: valor,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else salida[clave] = valor;
   }
   return salida;
 }
