@@ -119,14 +119,16 @@ function atender(
 
   // Las respuestas de un mismo turno (p. ej. las lecturas de una transacción,
   // que llegan juntas) salen en una sola escritura al socket, no una por mensaje.
+  // Un snap no espera al fin del turno: tras un commit se avisa a cientos de
+  // conexiones y así la primera no espera a que se arme el aviso de la última.
   let tapado = false;
   const destapar = () => {
     tapado = false;
     socket!.uncork();
   };
-  const enviar = (texto: string) => {
+  const enviar = (texto: string, sinEsperar = false) => {
     if (ws.readyState !== ws.OPEN) return;
-    if (socket && !tapado) {
+    if (socket && !tapado && !sinEsperar) {
       tapado = true;
       socket.cork();
       process.nextTick(destapar);
@@ -209,13 +211,13 @@ function atender(
       objetivo,
       alCambiar: (r) => {
         if (!Array.isArray(r)) {
-          enviar(respuestaDoc('snap', id, r));
+          enviar(respuestaDoc('snap', id, r), true);
           return;
         }
         const partes = r.map((d) => parteDoc(d, conocidas.get(d.ruta) === d.version));
         conocidas.clear();
         for (const d of r) conocidas.set(d.ruta, d.version);
-        enviar(`{"t":"snap","id":${id},"docs":[${partes.join(',')}]}`);
+        enviar(`{"t":"snap","id":${id},"docs":[${partes.join(',')}]}`, true);
       },
       alFallar: (e) => {
         oyentes.delete(id);
