@@ -325,19 +325,27 @@ export class Motor {
     }
     // El resultado no depende de quién escucha (las reglas de list se miran al
     // empezar a escuchar): cada consulta corre una vez por commit.
-    const corridas = new Map<GrupoConsulta, { resultado: DocumentoLeido[]; firma: string }>();
+    const corridas = new Map<
+      GrupoConsulta,
+      { resultado: DocumentoLeido[]; firma: string; rutas: ReadonlySet<string> }
+    >();
     for (const estado of consultasTocadas) {
       let corrida = corridas.get(estado.grupo);
       if (!corrida) {
         const consulta = estado.grupo.consulta;
         const resultado = ejecutar(consulta, this.almacen.candidatos(consulta));
-        corrida = { resultado, firma: firma(resultado) };
+        // Las rutas no se modifican, solo se reemplazan: un Set sirve a todos.
+        corrida = {
+          resultado,
+          firma: firma(resultado),
+          rutas: new Set(resultado.map((d) => d.ruta)),
+        };
         corridas.set(estado.grupo, corrida);
       }
       if (corrida.firma === estado.ultimo) continue;
       const { resultado } = corrida;
       estado.ultimo = corrida.firma;
-      estado.rutas = new Set(resultado.map((d) => d.ruta));
+      estado.rutas = corrida.rutas;
       // Cada oyente recibe su propia lista; los documentos (de solo lectura) se comparten.
       tareas.push(() => estado.oyente.alCambiar(resultado.slice()));
     }
@@ -542,7 +550,7 @@ interface EstadoConsulta {
   readonly oyente: Oyente;
   readonly consulta: Consulta;
   readonly grupo: GrupoConsulta;
-  rutas: Set<string>;
+  rutas: ReadonlySet<string>;
   ultimo: string;
 }
 

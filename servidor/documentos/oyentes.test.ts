@@ -33,18 +33,18 @@ function confirmar(escrituras: EscrituraCable[], uid = 'duena') {
 function oyente(consulta: ConsultaCable, uid = 'duena') {
   const vistos: string[][] = [];
   const listas: DocumentoLeido[][] = [];
-  const errores: string[] = [];
+  const objetivo = { consulta: aConsulta(consulta) };
   const o: Oyente = {
     identidad: quien(uid),
-    objetivo: { consulta: aConsulta(consulta) },
+    objetivo,
     alCambiar: (r) => {
       const docs = r as DocumentoLeido[];
       listas.push(docs);
       vistos.push(docs.map((d) => `${d.id}@${d.version}`));
     },
-    alFallar: (e) => errores.push(e.codigo),
+    alFallar: (e) => vistos.push([`error ${e.codigo}`]),
   };
-  return { o, vistos, listas, errores, ultimo: () => vistos.at(-1) };
+  return { o, objetivo, vistos, listas, ultimo: () => vistos.at(-1) };
 }
 
 const ids = (docs: readonly DocumentoLeido[]) => docs.map((d) => `${d.id}@${d.version}`);
@@ -118,7 +118,7 @@ describe('oyentes de una misma consulta', () => {
       await confirmar(escrituras);
       oyentes.forEach((o, i) => {
         expect(o.ultimo(), JSON.stringify(consultas[i])).toEqual(
-          ids(motor.consultarSinReglas(o.o.objetivo.consulta)),
+          ids(motor.consultarSinReglas(o.objetivo.consulta)),
         );
       });
     }
