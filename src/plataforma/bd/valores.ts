@@ -117,18 +117,20 @@ export function deCable(v: unknown): unknown {
 }
 
 function mapaDeCable(obj: Record<string, unknown>, claves: readonly string[]): DocumentData {
-  const salida: DocumentData = {};
+  // Copiar de una vez es lo más barato, y deja "__proto__" como campo propio
+  // (no cambia el prototipo); después se convierten solo los valores compuestos.
+  const salida: DocumentData = { ...obj };
   for (const clave of claves) {
-    const valor = deCable(obj[clave]);
-    // Asignar es mucho más barato; solo "__proto__" cambiaría el prototipo en vez de ser un campo.
+    const v = obj[clave];
+    if (v === null || typeof v !== 'object') continue;
     if (clave === '__proto__') {
       Object.defineProperty(salida, clave, {
-        value: valor,
+        value: deCable(v),
         enumerable: true,
         writable: true,
         configurable: true,
       });
-    } else salida[clave] = valor;
+    } else salida[clave] = deCable(v);
   }
   return salida;
 }
