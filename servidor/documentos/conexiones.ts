@@ -65,6 +65,23 @@ function respuestaDoc(t: string, id: number, d: DocOAusente): string {
   return `{"t":"${t}","id":${id},"v":${d.version},"d":${datosJson(d)}}`;
 }
 
+/**
+ * Cómo va cada documento en un snap de consulta, sin datos (el oyente ya lo
+ * tiene en esa versión) y con ellos. Los oyentes de una misma consulta reciben
+ * los mismos documentos: el texto se arma una vez, no una por oyente.
+ */
+const partesDoc = new WeakMap<DocumentoLeido, { sin: string; con: string }>();
+
+function parteDoc(d: DocumentoLeido, yaLaTiene: boolean): string {
+  let p = partesDoc.get(d);
+  if (!p) {
+    const comienzo = `{"r":${JSON.stringify(d.ruta)},"v":${d.version}`;
+    p = { sin: `${comienzo}}`, con: `${comienzo},"d":${d.json}}` };
+    partesDoc.set(d, p);
+  }
+  return yaLaTiene ? p.sin : p.con;
+}
+
 export function atenderConexiones(
   wss: WebSocketServer,
   motor: Motor,
@@ -109,14 +126,16 @@ function atender(
 
   // Las respuestas de un mismo turno (p. ej. las lecturas de una transacción,
   // que llegan juntas) salen en una sola escritura al socket, no una por mensaje.
+  // Un snap no espera al fin del turno: tras un commit se avisa a cientos de
+  // conexiones y así la primera no espera a que se arme el aviso de la última.
   let tapado = false;
   const destapar = () => {
     tapado = false;
     socket!.uncork();
   };
-  const enviar = (texto: string) => {
+  const enviar = (texto: string, sinEsperar = false) => {
     if (ws.readyState !== ws.OPEN) return;
-    if (socket && !tapado) {
+    if (socket && !tapado && !sinEsperar) {
       tapado = true;
       socket.cork();
       process.nextTick(destapar);
@@ -200,16 +219,13 @@ function atender(
       objetivo,
       alCambiar: (r) => {
         if (!Array.isArray(r)) {
-          enviar(respuestaDoc('snap', id, r));
+          enviar(respuestaDoc('snap', id, r), true);
           return;
         }
-        const partes = r.map((d) => {
-          const yaLaTiene = conocidas.get(d.ruta) === d.version;
-          return `{"r":${JSON.stringify(d.ruta)},"v":${d.version}${yaLaTiene ? '' : `,"d":${d.json}`}}`;
-        });
+        const partes = r.map((d) => parteDoc(d, conocidas.get(d.ruta) === d.version));
         conocidas.clear();
         for (const d of r) conocidas.set(d.ruta, d.version);
-        enviar(`{"t":"snap","id":${id},"docs":[${partes.join(',')}]}`);
+        enviar(`{"t":"snap","id":${id},"docs":[${partes.join(',')}]}`, true);
       },
       alFallar: (e) => {
         oyentes.delete(id);

@@ -13,7 +13,7 @@ import {
 import { ErrorDocumentos, comoErrorDocumentos } from './errores.ts';
 import { Propios, aplicar, validarDocumento, type Escritura } from './escrituras.ts';
 import type { Ruta } from './ruta.ts';
-import { MarcaTiempo, decodificarDocumento, type Mapa } from './valores.ts';
+import { MarcaTiempo, claveIgualdad, decodificarDocumento, type Mapa } from './valores.ts';
 
 /** Quién hace la petición, según su token (null: sin sesión). */
 export interface Identidad {
@@ -119,6 +119,8 @@ export class Motor {
   private readonly oyentesDoc = new Map<string, Set<Oyente>>();
   private readonly oyentesColeccion = new Map<string, Set<EstadoConsulta>>();
   private readonly estadosConsulta = new Map<Oyente, EstadoConsulta>();
+  /** Oyentes de una misma consulta (por su clave) comparten cómo se vuelve a correr. */
+  private readonly grupos = new Map<string, GrupoConsulta>();
   private readonly trasConfirmarFns = new Set<TrasConfirmar>();
 
   constructor(opciones: OpcionesMotor = {}) {
@@ -270,18 +272,27 @@ export class Motor {
     }
     const consulta = oyente.objetivo.consulta;
     const resultado = this.consultar(oyente.identidad, consulta);
+    const clave = claveConsulta(consulta);
+    let grupo = this.grupos.get(clave);
+    if (!grupo) this.grupos.set(clave, (grupo = { consulta, oyentes: 0 }));
+    grupo.oyentes++;
     const estado: EstadoConsulta = {
       oyente,
       consulta,
+      grupo,
       rutas: new Set(resultado.map((d) => d.ruta)),
       ultimo: firma(resultado),
     };
     oyente.alCambiar(resultado);
     agregar(this.oyentesColeccion, consulta.coleccion.texto, estado);
     this.estadosConsulta.set(oyente, estado);
+    let detenido = false;
     return () => {
       quitar(this.oyentesColeccion, consulta.coleccion.texto, estado);
       this.estadosConsulta.delete(oyente);
+      if (detenido) return;
+      detenido = true;
+      if (--grupo.oyentes === 0 && this.grupos.get(clave) === grupo) this.grupos.delete(clave);
     };
   }
 
@@ -311,18 +322,45 @@ export class Motor {
         }
       }
       const coleccion = c.ruta.padre!.texto;
-      for (const estado of this.oyentesColeccion.get(coleccion) ?? []) {
-        if (estado.rutas.has(c.ruta.texto) || podriaEstar(estado.consulta, c.datos))
-          consultasTocadas.add(estado);
+      const oyentes = this.oyentesColeccion.get(coleccion);
+      if (!oyentes) continue;
+      // Si el documento nuevo podría entrar se mira una vez por consulta, no por oyente.
+      const podria = new Map<GrupoConsulta, boolean>();
+      for (const estado of oyentes) {
+        if (consultasTocadas.has(estado)) continue;
+        let entra = estado.rutas.has(c.ruta.texto) || podria.get(estado.grupo);
+        if (entra === undefined) {
+          entra = podriaEstar(estado.grupo.consulta, c.datos);
+          podria.set(estado.grupo, entra);
+        }
+        if (entra) consultasTocadas.add(estado);
       }
     }
+    // El resultado no depende de quién escucha (las reglas de list se miran al
+    // empezar a escuchar): cada consulta corre una vez por commit.
+    const corridas = new Map<
+      GrupoConsulta,
+      { resultado: DocumentoLeido[]; firma: string; rutas: ReadonlySet<string> }
+    >();
     for (const estado of consultasTocadas) {
-      const resultado = ejecutar(estado.consulta, this.almacen.candidatos(estado.consulta));
-      const f = firma(resultado);
-      if (f === estado.ultimo) continue;
-      estado.ultimo = f;
-      estado.rutas = new Set(resultado.map((d) => d.ruta));
-      tareas.push(() => estado.oyente.alCambiar(resultado));
+      let corrida = corridas.get(estado.grupo);
+      if (!corrida) {
+        const consulta = estado.grupo.consulta;
+        const resultado = ejecutar(consulta, this.almacen.candidatos(consulta));
+        // Las rutas no se modifican, solo se reemplazan: un Set sirve a todos.
+        corrida = {
+          resultado,
+          firma: firma(resultado),
+          rutas: new Set(resultado.map((d) => d.ruta)),
+        };
+        corridas.set(estado.grupo, corrida);
+      }
+      if (corrida.firma === estado.ultimo) continue;
+      const { resultado } = corrida;
+      estado.ultimo = corrida.firma;
+      estado.rutas = corrida.rutas;
+      // Cada oyente recibe su propia lista; los documentos (de solo lectura) se comparten.
+      tareas.push(() => estado.oyente.alCambiar(resultado.slice()));
     }
     return tareas;
   }
@@ -598,8 +636,28 @@ function datosDe(f: { datos: string } | undefined): Mapa | null {
 interface EstadoConsulta {
   readonly oyente: Oyente;
   readonly consulta: Consulta;
-  rutas: Set<string>;
+  readonly grupo: GrupoConsulta;
+  rutas: ReadonlySet<string>;
   ultimo: string;
+}
+
+interface GrupoConsulta {
+  readonly consulta: Consulta;
+  oyentes: number;
+}
+
+/**
+ * Igual para dos consultas exactamente cuando dan el mismo resultado sobre los
+ * mismos datos: los valores van por claveIgualdad, que sigue a `comparar`.
+ */
+function claveConsulta(c: Consulta): string {
+  return JSON.stringify([
+    c.coleccion.texto,
+    c.filtros.map((f) => [f.campo, f.op, claveIgualdad(f.valor)]),
+    c.orden.map((o) => [o.campo, o.dir]),
+    c.limite,
+    c.despuesDe && [c.despuesDe.id, claveIgualdad(c.despuesDe.datos)],
+  ]);
 }
 
 function firma(resultado: readonly DocumentoLeido[]): string {

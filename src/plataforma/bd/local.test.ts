@@ -11,6 +11,7 @@ import {
   doc,
   onSnapshot,
   query,
+  getDoc,
   setDoc,
   updateDoc,
   where,
@@ -73,5 +74,30 @@ describe('driver local', () => {
     expect(deDoc).toEqual(Array.from({ length: N + 1 }, (_, i) => i));
     // La consulta ve cada entrada y salida: [v] con v par, [] con v impar.
     expect(deConsulta).toEqual(Array.from({ length: N + 1 }, (_, i) => (i % 2 === 0 ? [i] : [])));
+  });
+
+  // Un campo llamado como algo del prototipo sigue siendo un dato propio al leerlo.
+  test('las claves "__proto__", "constructor" y "toString" vuelven como campos', async () => {
+    const datos = JSON.parse(
+      '{"__proto__": {"x": 1}, "constructor": "c", "toString": 2, "$m": {"__proto__": 3}}',
+    ) as Record<string, unknown>;
+    const ref = doc(bd, 'prototipo', 'd');
+    await setDoc(ref, datos);
+    const vivo = await new Promise<Record<string, unknown>>((resolver) => {
+      const detener = onSnapshot(query(collection(otra, 'prototipo')), (s) => {
+        detener();
+        resolver(s.docs[0]!.data());
+      });
+    });
+    for (const leido of [(await getDoc(doc(otra, 'prototipo', 'd'))).data()!, vivo]) {
+      expect(Object.getPrototypeOf(leido)).toBe(Object.prototype);
+      expect(Object.keys(leido).sort()).toEqual(['$m', '__proto__', 'constructor', 'toString']);
+      expect(Object.getOwnPropertyDescriptor(leido, '__proto__')?.value).toEqual({ x: 1 });
+      expect(leido.constructor).toBe('c');
+      expect(leido.toString).toBe(2);
+      const m = leido.$m as Record<string, unknown>;
+      expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+      expect(Object.getOwnPropertyDescriptor(m, '__proto__')?.value).toBe(3);
+    }
   });
 });

@@ -151,18 +151,19 @@ export function onSnapshot<T>(
     };
   }
   // En consultas el servidor omite los datos de documentos que el oyente ya tiene en esa versión.
-  let conocidos = new Map<string, { v: number; d: unknown }>();
+  let conocidos = new Map<string, { v: number; d?: unknown }>();
   const detener = conexion(objetivo).escuchar({
     mensaje: mensajeConsulta(objetivo),
     alSnap: (r) => {
-      const nuevos = new Map<string, { v: number; d: unknown }>();
-      const docs = (r.docs as { r: string; v: number; d?: unknown }[]).map((d) => {
-        const dato = 'd' in d ? d.d : conocidos.get(d.r)?.d;
-        nuevos.set(d.r, { v: d.v, d: dato });
-        return { r: d.r, v: d.v, d: dato };
-      });
+      const nuevos = new Map<string, { v: number; d?: unknown }>();
+      // El mensaje es solo de este oyente: se completa en su lugar, sin copiar cada documento.
+      const docs = r.docs as { r: string; v: number; d?: unknown }[];
+      for (const d of docs) {
+        if (!('d' in d)) d.d = conocidos.get(d.r)?.d;
+        nuevos.set(d.r, d);
+      }
       conocidos = nuevos;
-      entregar(snapshotsDeDocs(objetivo, docs));
+      entregar(snapshotsDeDocs(objetivo, docs as { r: string; v: number; d: unknown }[]));
     },
     alError: (e) => {
       if (activo) error?.(e);

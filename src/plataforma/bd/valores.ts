@@ -110,21 +110,27 @@ export function deCable(v: unknown): unknown {
       case '$num':
         return Number(dato);
       case '$map':
-        return mapaDeCable(dato as Record<string, unknown>);
+        return mapaDeCable(dato as Record<string, unknown>, Object.keys(dato as object));
     }
   }
-  return mapaDeCable(obj);
+  return mapaDeCable(obj, claves);
 }
 
-function mapaDeCable(obj: Record<string, unknown>): DocumentData {
-  const salida: DocumentData = {};
-  for (const clave of Object.keys(obj)) {
-    Object.defineProperty(salida, clave, {
-      value: deCable(obj[clave]),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+function mapaDeCable(obj: Record<string, unknown>, claves: readonly string[]): DocumentData {
+  // Copiar de una vez es lo más barato, y deja "__proto__" como campo propio
+  // (no cambia el prototipo); después se convierten solo los valores compuestos.
+  const salida: DocumentData = { ...obj };
+  for (const clave of claves) {
+    const v = obj[clave];
+    if (v === null || typeof v !== 'object') continue;
+    if (clave === '__proto__') {
+      Object.defineProperty(salida, clave, {
+        value: deCable(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else salida[clave] = deCable(v);
   }
   return salida;
 }
