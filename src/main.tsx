@@ -75,21 +75,21 @@ Notificaciones.pantallaInicio = () => perezosa(<MisLugares />);
 Notificaciones.pantallaPanel = (negocioId: string, fecha: Dia | null) =>
   perezosa(<Panel negocioId={negocioId} diaInicial={fecha ?? undefined} />);
 
-// Arranque, en orden: zonas horarias, sesión (y con ella la base de datos),
-// push de este navegador, selector de cuentas, catálogo de rubros en vivo (sin
-// esperar datos), mensajes push con la app abierta (sin esperar) y la app.
+// Arranque, en orden: zonas horarias, selector de cuentas (sin esperar al
+// backend), sesión (y con ella la base de datos), push de este navegador,
+// catálogo de rubros en vivo (sin esperar datos), mensajes push con la app
+// abierta (sin esperar) y la app.
 if (import.meta.env.PROD) registrarServiceWorker();
 // El código de la pantalla de la ruta baja mientras arranca lo demás.
 const pantalla = pantallaDeRuta(location.pathname);
 pantallasMenu.registro = () => perezosa(<Rubro />);
 pantallasMenu.admin = () => perezosa(<Admin />);
 HoraLocal.iniciar();
-// Pregunta al backend por el modo de las cuentas mientras baja lo demás, no después.
-const selectorListo = instalarSelectorCuentas();
+// Solo lo necesita quien entra: dibujar no espera la respuesta.
+void instalarSelectorCuentas();
 await getAuth().authStateReady();
 // Antes de dibujar: lee (y saca de la dirección) la notificación que abrió la app.
 if (webPushDisponible()) usarMensajeria(crearMensajeriaWebPush());
-await selectorListo;
 RubrosRepo.iniciar();
 Notificaciones.escucharConAppAbierta();
 const raizDeRuta = await pantalla;

@@ -5,6 +5,7 @@ import { abrirDialogo } from '../ui/dialogos.tsx';
 import { modoCuentas, type Auth, type CuentaDemo, type IdentidadDemo } from './index.ts';
 import {
   ErrorGoogle,
+  selectorCuentas,
   usarSelectorCuentas,
   type CuentaElegida,
   type SelectorCuentas,
@@ -28,15 +29,32 @@ export function selectorDemo(cuentas: readonly CuentaDemo[]): SelectorCuentas {
   };
 }
 
+/** Mientras el backend no dice su modo: cada llamada espera la respuesta y sigue con el que toca. */
+function selectorAlSaber(elegido: Promise<SelectorCuentas>): SelectorCuentas {
+  return {
+    iniciar: async (id) => (await elegido).iniciar(id),
+    elegir: async () => (await elegido).elegir(),
+    salir: async () => (await elegido).salir(),
+  };
+}
+
 /**
  * Al arrancar: si el backend está en modo demo, el selector de cuentas de
  * demostración reemplaza al de Google. Si no se puede saber, queda Google.
+ * Queda instalado al tiro (quien lo use antes de la respuesta la espera), así
+ * la app no tiene que esperar la pregunta para dibujarse; la promesa se cumple
+ * con la respuesta.
  */
 export async function instalarSelectorCuentas(auth?: Auth): Promise<void> {
-  try {
-    const modo = await modoCuentas(auth);
-    if (modo.demo) usarSelectorCuentas(selectorDemo(modo.cuentasDemo));
-  } catch {
+  const anterior = selectorCuentas();
+  const elegido = modoCuentas(auth).then(
+    (modo) => (modo.demo ? selectorDemo(modo.cuentasDemo) : anterior),
     // sin respuesta del backend: se queda el selector de Google
-  }
+    () => anterior,
+  );
+  const provisorio = selectorAlSaber(elegido);
+  usarSelectorCuentas(provisorio);
+  const s = await elegido;
+  // Si entretanto alguien instaló otro, ese manda.
+  if (selectorCuentas() === provisorio) usarSelectorCuentas(s);
 }
