@@ -151,6 +151,13 @@ export function precalentar(carpeta: string): void {
       for (const d of nombres)
         if (d.isFile() && !d.name.endsWith('.map')) archivos.push(path.join(dir, d.name));
     }
+    // Primero la página y lo que ella pide, que es lo que el primer visitante espera.
+    const pagina = await fs.promises
+      .readFile(path.join(carpeta, 'index.html'), 'utf8')
+      .catch(() => '');
+    const pesa = (a: string) =>
+      path.basename(a) === 'index.html' ? 0 : pagina.includes(`/${path.basename(a)}"`) ? 1 : 2;
+    archivos.sort((a, b) => pesa(a) - pesa(b));
     for (const archivo of archivos) {
       const info = await fs.promises.stat(archivo).catch(() => null);
       if (info && enMemoria(archivo, info.size))

@@ -538,6 +538,7 @@ function useZoomAlTirar(): { ref: (el: HTMLElement | null) => void; escala: numb
 
 /** Elegir hora (y lo que abre después) baja aparte: solo lo necesita quien toca un servicio. */
 const elegirHora = () => import('./elegir_hora_screen.tsx');
+const ADELANTO_ELEGIR_HORA_MS = 1500;
 
 function Servicios({
   negocioId,
@@ -553,9 +554,13 @@ function Servicios({
   const { sigueVisible } = usePantalla();
   const listos = lectura.estado === 'listo';
   const leidos = lectura.estado !== 'cargando';
-  // Ya a la vista la página, se adelanta su descarga para que el toque no espere.
+  // Ya a la vista la página, se adelanta su descarga para que el toque no espere:
+  // un rato después, para no competir con el mapa, o al tiro si tocan la lista.
+  const adelantar = () => void elegirHora().catch(() => {});
   useEffect(() => {
-    if (listos) void elegirHora().catch(() => {});
+    if (!listos) return;
+    const t = setTimeout(adelantar, ADELANTO_ELEGIR_HORA_MS);
+    return () => clearTimeout(t);
   }, [listos]);
   useEffect(() => {
     if (leidos) alLeer();
@@ -586,7 +591,13 @@ function Servicios({
       },
     );
   return (
-    <Box component="ul" aria-label="Servicios" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+    <Box
+      component="ul"
+      aria-label="Servicios"
+      sx={{ listStyle: 'none', p: 0, m: 0 }}
+      onPointerDown={adelantar}
+      onFocus={adelantar}
+    >
       {lectura.valor.map((s, i) => (
         <Box component="li" key={s.id}>
           {i > 0 && <Divider />}
