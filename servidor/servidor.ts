@@ -19,6 +19,7 @@ import {
   crearCuentas,
   type OpcionesCuentas,
 } from './cuentas/index.ts';
+import { coincideEtag, precalentar, varianteDe } from './estaticos.ts';
 import { crearFunciones, type Funciones, type OpcionesFunciones } from './funciones/index.ts';
 
 export interface OpcionesServidor {
@@ -111,6 +112,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
   const atenderCuenta = atenderCuentas(cuentas);
   const estaticos = path.resolve(opciones.estaticos ?? path.join(raiz, 'dist'));
   const versionJson = opciones.versionJson ?? funciones.versionJson;
+  precalentar(estaticos);
 
   const servidor = http.createServer((req, res) => {
     if (atenderCuenta(req, res)) return;
@@ -212,15 +214,30 @@ async function atenderHttp(
   }
   // Solo los archivos de assets/ llevan hash en el nombre y no cambian nunca.
   const conHash = destino.startsWith(path.join(estaticos, 'assets') + path.sep);
-  res.writeHead(200, {
+  const cabeceras: http.OutgoingHttpHeaders = {
     'Content-Type': TIPOS[path.extname(destino)] ?? 'application/octet-stream',
-    'Content-Length': info.size,
     'Cache-Control': conHash ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
+  };
+  const variante = await varianteDe(destino, info, req.headers['accept-encoding']);
+  if (variante === null) {
+    res.writeHead(200, { ...cabeceras, 'Content-Length': info.size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    fs.createReadStream(destino).pipe(res);
+    return;
+  }
+  cabeceras['Vary'] = 'Accept-Encoding';
+  cabeceras['ETag'] = variante.etag;
+  if (coincideEtag(req.headers['if-none-match'], variante.etag)) {
+    res.writeHead(304, cabeceras);
     res.end();
     return;
   }
-  fs.createReadStream(destino).pipe(res);
+  if (variante.codificacion) cabeceras['Content-Encoding'] = variante.codificacion;
+  cabeceras['Content-Length'] = variante.cuerpo.length;
+  res.writeHead(200, cabeceras);
+  res.end(req.method === 'HEAD' ? undefined : variante.cuerpo);
 }

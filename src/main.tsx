@@ -2,8 +2,6 @@ import { lazy, StrictMode, Suspense, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterLuxon } from '@mui/x-date-pickers/AdapterLuxon';
 import { AppTheme } from './theme.ts';
 import { HoraLocal } from './utils/hora_local.ts';
 import { getAuth } from './plataforma/auth/index.ts';
@@ -19,6 +17,7 @@ import { Actualizacion } from './services/actualizacion.tsx';
 import { Notificaciones } from './services/notificaciones.ts';
 import { RubrosRepo } from './data/rubros_repo.ts';
 import { slugDeRuta } from './screens/ruta_negocio.ts';
+import { pantallasMenu } from './widgets/pantallas_menu.ts';
 import type { Dia } from './utils/fechas.ts';
 
 /**
@@ -48,13 +47,11 @@ function PindaraApp({ raiz }: { raiz: ReactNode }) {
   }, []);
   return (
     <ThemeProvider theme={AppTheme.light}>
-      {/* Selectores de fecha y hora en español de Chile. */}
-      <LocalizationProvider dateAdapter={AdapterLuxon} adapterLocale="es-CL">
-        <CssBaseline />
-        <AnfitrionNavegacion raiz={raiz} />
-        <AnfitrionMensajes />
-        <AnfitrionDialogos />
-      </LocalizationProvider>
+      {/* Los selectores de fecha y hora traen su idioma (widgets/proveedor_fechas.tsx). */}
+      <CssBaseline />
+      <AnfitrionNavegacion raiz={raiz} />
+      <AnfitrionMensajes />
+      <AnfitrionDialogos />
     </ThemeProvider>
   );
 }
@@ -78,24 +75,24 @@ Notificaciones.pantallaInicio = () => perezosa(<MisLugares />);
 Notificaciones.pantallaPanel = (negocioId: string, fecha: Dia | null) =>
   perezosa(<Panel negocioId={negocioId} diaInicial={fecha ?? undefined} />);
 
-// Arranque, en orden: zonas horarias, sesión (y con ella la base de datos),
-// push de este navegador, selector de cuentas, catálogo de rubros en vivo (sin
-// esperar datos), mensajes push con la app abierta (sin esperar) y la app.
+// Arranque, en orden: zonas horarias, selector de cuentas (sin esperar al
+// backend), sesión (y con ella la base de datos), push de este navegador,
+// catálogo de rubros en vivo (sin esperar datos), mensajes push con la app
+// abierta (sin esperar) y la app.
 if (import.meta.env.PROD) registrarServiceWorker();
 // El código de la pantalla de la ruta baja mientras arranca lo demás.
 const pantalla = pantallaDeRuta(location.pathname);
-const menuListo = import('./widgets/menu.tsx').then(({ pantallasMenu }) => {
-  pantallasMenu.registro = () => perezosa(<Rubro />);
-  pantallasMenu.admin = () => perezosa(<Admin />);
-});
+pantallasMenu.registro = () => perezosa(<Rubro />);
+pantallasMenu.admin = () => perezosa(<Admin />);
 HoraLocal.iniciar();
+// Solo lo necesita quien entra: dibujar no espera la respuesta.
+void instalarSelectorCuentas();
 await getAuth().authStateReady();
 // Antes de dibujar: lee (y saca de la dirección) la notificación que abrió la app.
 if (webPushDisponible()) usarMensajeria(crearMensajeriaWebPush());
-await instalarSelectorCuentas();
 RubrosRepo.iniciar();
 Notificaciones.escucharConAppAbierta();
-const [raizDeRuta] = await Promise.all([pantalla, menuListo]);
+const raizDeRuta = await pantalla;
 
 const raiz = document.getElementById('root');
 if (raiz) {

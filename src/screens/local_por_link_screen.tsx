@@ -3,14 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
-import { config } from '../config.ts';
 import { bdPorDefecto, doc, getDoc } from '../plataforma/bd/index.ts';
 import { abrirDialogo } from '../plataforma/ui/dialogos.tsx';
 import { mostrarMensaje } from '../plataforma/ui/mensajes.tsx';
@@ -33,44 +26,20 @@ export function textoSinLocal(slug: string): string {
   return `No encontramos un local con el link "${linkDeLocal(slug)}".`;
 }
 
-function DialogoLink({ responder }: { responder: (valor?: string) => void }) {
-  const [texto, setTexto] = useState('');
-  return (
-    <Dialog open onClose={() => responder()} aria-labelledby="titulo-link-local" fullWidth>
-      <DialogTitle id="titulo-link-local">Link del local</DialogTitle>
-      <Box
-        component="form"
-        // Se acepta el slug solo o un link sin esquema: nada de validación del navegador.
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          responder(texto);
-        }}
-      >
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            value={texto}
-            onChange={(e) => setTexto(e.target.value)}
-            placeholder={`${config.hostWeb}/l/nombre-del-local`}
-            slotProps={{ htmlInput: { 'aria-label': 'Link del local', inputMode: 'url' } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => responder()}>Cancelar</Button>
-          <Button type="submit">Abrir</Button>
-        </DialogActions>
-      </Box>
-    </Dialog>
-  );
-}
-
 /**
  * Pide un link y abre la página del negocio encima de la pantalla actual, o
  * avisa con un mensaje. `sigueVisible` es el de la pantalla que llama.
  */
 export async function abrirLocalPorLink(sigueVisible: () => boolean): Promise<void> {
+  // El diálogo (con su campo de texto) baja aparte: la página de un negocio no lo usa.
+  let DialogoLink: (typeof import('../widgets/dialogo_link_local.tsx'))['DialogoLink'];
+  try {
+    ({ DialogoLink } = await import('../widgets/dialogo_link_local.tsx'));
+  } catch (e) {
+    if (sigueVisible()) mostrarMensaje(mensajeError(e, 'abrir el link'));
+    return;
+  }
+  if (!sigueVisible()) return;
   const texto = await abrirDialogo<string>((responder) => <DialogoLink responder={responder} />);
   if (texto === undefined || texto.trim() === '' || !sigueVisible()) return;
   const slug = slugDeTextoPegado(texto);

@@ -2,7 +2,16 @@
 // pasa hoy), cómo contactarlo, su mapa y los servicios que se pueden reservar.
 // Todo se lee en vivo: un cambio de horario, un día cerrado o un servicio
 // editado se ve al tiempo.
-import { Suspense, lazy, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,6 +31,7 @@ import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import { ID_OTRO } from '../data/rubros.ts';
 import { rubroPorId } from '../data/rubros_repo.ts';
 import { collection, onSnapshot, query, where, type DocumentData } from '../plataforma/bd/index.ts';
+import { despuesDelProximoCuadro } from '../plataforma/ui/cuadro.ts';
 import { navegador, usePantalla } from '../plataforma/ui/navegador.tsx';
 import { MiUbicacion } from '../services/mi_ubicacion.ts';
 import { ReservaService, type Datos, type ServicioReserva } from '../services/reserva_service.ts';
@@ -348,6 +358,10 @@ function Local({ negocioId, negocio }: { negocioId: string; negocio: Datos }) {
   const telefono = noVacio(negocio.telefono);
   const colorHoy = situacion.abierto ? VERDE_ABIERTO : GRIS_CERRADO;
   const colorTextoHoy = situacion.abierto ? VERDE_TEXTO : GRIS_CERRADO;
+  // El mapa (Leaflet y sus teselas) baja cuando los servicios ya están a la
+  // vista: no compite con lo que la persona vino a ver.
+  const [conMapa, setConMapa] = useState(false);
+  const mostrarMapa = useCallback(() => despuesDelProximoCuadro(() => setConMapa(true)), []);
   return (
     <>
       <Cabecera>
@@ -387,20 +401,22 @@ function Local({ negocioId, negocio }: { negocioId: string; negocio: Datos }) {
         )}
         {/* Vista de cliente: no guarda lo que encuentra y sin mapa no ocupa lugar. */}
         <Box sx={{ mt: 2.5, '&:empty': { display: 'none' } }}>
-          <Suspense fallback={null}>
-            <MapaNegocio
-              key={`${textoDe(negocio.direccion) ?? ''}|${textoDe(negocio.comuna) ?? ''}`}
-              negocio={ref}
-              datos={{ ...negocio }}
-              guardarUbicacion={false}
-              mostrarAvisos={false}
-            />
-          </Suspense>
+          {conMapa && (
+            <Suspense fallback={null}>
+              <MapaNegocio
+                key={`${textoDe(negocio.direccion) ?? ''}|${textoDe(negocio.comuna) ?? ''}`}
+                negocio={ref}
+                datos={{ ...negocio }}
+                guardarUbicacion={false}
+                mostrarAvisos={false}
+              />
+            </Suspense>
+          )}
         </Box>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mt: 3, mb: 1 }}>
           Elige un servicio
         </Typography>
-        <Servicios negocioId={negocioId} negocio={negocio} />
+        <Servicios negocioId={negocioId} negocio={negocio} alLeer={mostrarMapa} />
       </Box>
     </>
   );
@@ -522,15 +538,33 @@ function useZoomAlTirar(): { ref: (el: HTMLElement | null) => void; escala: numb
 
 /** Elegir hora (y lo que abre después) baja aparte: solo lo necesita quien toca un servicio. */
 const elegirHora = () => import('./elegir_hora_screen.tsx');
+const ADELANTO_ELEGIR_HORA_MS = 1500;
 
-function Servicios({ negocioId, negocio }: { negocioId: string; negocio: Datos }) {
+function Servicios({
+  negocioId,
+  negocio,
+  alLeer,
+}: {
+  negocioId: string;
+  negocio: Datos;
+  /** Cuando la lista ya está a la vista (o falló). */
+  alLeer: () => void;
+}) {
   const lectura = useServicios(negocioId);
   const { sigueVisible } = usePantalla();
   const listos = lectura.estado === 'listo';
-  // Ya a la vista la página, se adelanta su descarga para que el toque no espere.
+  const leidos = lectura.estado !== 'cargando';
+  // Ya a la vista la página, se adelanta su descarga para que el toque no espere:
+  // un rato después, para no competir con el mapa, o al tiro si tocan la lista.
+  const adelantar = () => void elegirHora().catch(() => {});
   useEffect(() => {
-    if (listos) void elegirHora().catch(() => {});
+    if (!listos) return;
+    const t = setTimeout(adelantar, ADELANTO_ELEGIR_HORA_MS);
+    return () => clearTimeout(t);
   }, [listos]);
+  useEffect(() => {
+    if (leidos) alLeer();
+  }, [leidos, alLeer]);
   if (lectura.estado === 'cargando') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
@@ -557,7 +591,13 @@ function Servicios({ negocioId, negocio }: { negocioId: string; negocio: Datos }
       },
     );
   return (
-    <Box component="ul" aria-label="Servicios" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+    <Box
+      component="ul"
+      aria-label="Servicios"
+      sx={{ listStyle: 'none', p: 0, m: 0 }}
+      onPointerDown={adelantar}
+      onFocus={adelantar}
+    >
       {lectura.valor.map((s, i) => (
         <Box component="li" key={s.id}>
           {i > 0 && <Divider />}

@@ -3,17 +3,9 @@
 // compilación se invita a bajarla, o se obliga si esta ya no está permitida.
 // Silencioso ante cualquier falla: sin red o sin archivo, no hay aviso.
 
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { config } from '../config.ts';
-import { abrirDireccion } from '../plataforma/enlaces/index.ts';
 import { pedirGet } from '../plataforma/red/index.ts';
 import { abrirDialogo } from '../plataforma/ui/dialogos.tsx';
-import { mostrarMensaje } from '../plataforma/ui/mensajes.tsx';
 import { navegador as navegadorApp, type Navegador } from '../plataforma/ui/navegador.tsx';
 
 export const URL_VERSION = `${config.urlWeb}/version.json`;
@@ -71,49 +63,13 @@ export function textoAviso(notasDelArchivo: string, forzada: boolean): string {
   return `${inicio}${novedades}\n\nSe descarga desde nuestra página y se instala encima: no pierdes tus reservas ni tu cuenta.`;
 }
 
-function DialogoVersion({
-  notas: notasDelArchivo,
-  forzada,
-  responder,
-}: {
-  notas: string;
-  forzada: boolean;
-  responder: () => void;
-}) {
-  const actualizar = async () => {
-    const abrio = await abrirDireccion(URL_DESCARGA).catch(() => false);
-    if (!abrio) mostrarMensaje(`Entra a ${URL_DESCARGA}`);
-    if (!forzada) responder();
-  };
-  return (
-    <Dialog
-      open
-      // La obligatoria no se cierra tocando afuera ni con Escape.
-      onClose={forzada ? undefined : () => responder()}
-      aria-labelledby="titulo-version"
-      aria-describedby="texto-version"
-    >
-      <DialogTitle id="titulo-version">Hay una versión nueva</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="texto-version" sx={{ lineHeight: 1.4, whiteSpace: 'pre-line' }}>
-          {textoAviso(notasDelArchivo, forzada)}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {!forzada && <Button onClick={() => responder()}>Después</Button>}
-        <Button variant="contained" sx={{ minHeight: 44 }} onClick={() => void actualizar()}>
-          Actualizar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /**
  * Muestra el aviso. El obligatorio no deja volver atrás y queda encima de la
  * pantalla que haya, mientras dure el proceso; el optativo se cierra como cualquier diálogo.
  */
-function mostrarAviso(notasDelArchivo: string, forzada: boolean): Promise<void> {
+async function mostrarAviso(notasDelArchivo: string, forzada: boolean): Promise<void> {
+  // El diálogo baja solo cuando hay algo que avisar.
+  const { DialogoVersion } = await import('../widgets/dialogo_version.tsx');
   return abrirDialogo<never>(
     (responder) => (
       <DialogoVersion notas={notasDelArchivo} forzada={forzada} responder={() => responder()} />
@@ -140,7 +96,8 @@ async function revisar(n: Navegador = navegadorApp, opciones: OpcionesRevisar = 
     if (r.status !== 200) return;
     const aviso = avisoDeVersion(await r.json());
     if (!aviso || !n.listo) return;
-    void Actualizacion.mostrarAviso(aviso.notas, aviso.forzada);
+    // Sin red para bajar el diálogo, tampoco hay aviso.
+    void Actualizacion.mostrarAviso(aviso.notas, aviso.forzada).catch(() => {});
   } catch {
     // silencioso: sin red, lento o mal formado, no hay aviso
   }

@@ -2,12 +2,6 @@
 // memoria mientras dure la app. Nunca se escribe ni se envía a ningún lado.
 
 import { createElement as h } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { abrirDialogo } from '../plataforma/ui/dialogos.tsx';
 import { ubicacion } from '../plataforma/ubicacion/index.ts';
 import type { Punto } from '../utils/distancia.ts';
@@ -30,30 +24,13 @@ export const LINEAS_EXPLICACION: readonly string[] = [
   '• Puedes elegir "ubicación aproximada".',
 ];
 
-/** El diálogo de explicación: true solo con "Continuar". */
+/** El diálogo de explicación: true solo con "Continuar". Baja aparte, cuando se pide. */
 async function mostrarExplicacion(): Promise<boolean> {
-  const r = await abrirDialogo<boolean>((responder) =>
-    h(
-      Dialog,
-      { open: true, onClose: () => responder(false), 'aria-labelledby': 'titulo-explicacion' },
-      h(DialogTitle, { id: 'titulo-explicacion' }, TITULO_EXPLICACION),
-      h(
-        DialogContent,
-        null,
-        h(
-          Typography,
-          { sx: { lineHeight: 1.4, whiteSpace: 'pre-line' } },
-          LINEAS_EXPLICACION.join('\n'),
-        ),
-      ),
-      h(
-        DialogActions,
-        null,
-        h(Button, { onClick: () => responder(false) }, 'Ahora no'),
-        h(Button, { onClick: () => responder(true) }, 'Continuar'),
-      ),
-    ),
-  );
+  // Sin poder bajarlo, como "Ahora no": se sigue por la comuna.
+  const modulo = await import('../widgets/dialogo_explicacion_ubicacion.ts').catch(() => null);
+  if (!modulo) return false;
+  const { DialogoExplicacion } = modulo;
+  const r = await abrirDialogo<boolean>((responder) => h(DialogoExplicacion, { responder }));
   return r === true;
 }
 

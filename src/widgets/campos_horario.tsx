@@ -12,6 +12,7 @@ import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { DateTime } from 'luxon';
 import type { HoraDia } from '../models/registro_negocio.ts';
 import { COLOR_MARCA, TEXTO_OSCURO } from '../theme.ts';
+import { ProveedorFechas } from './proveedor_fechas.tsx';
 
 /** Letras de los días, de lunes (1) a domingo (7). */
 export const LETRAS_DIAS = ['L', 'M', 'X', 'J', 'V', 'S', 'D'] as const;
@@ -87,22 +88,24 @@ export function FilaHora({
   return (
     <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', py: 0.75 }}>
       <Typography sx={{ fontSize: 16, color: TEXTO_OSCURO }}>{etiqueta}</Typography>
-      <TimePicker
-        value={valor}
-        ampm={false}
-        views={['hours', 'minutes']}
-        timeSteps={{ minutes: 1 }}
-        viewRenderers={vistaLista}
-        onChange={(v) => setBorrador(v)}
-        // Cancelar no cambia nada: solo cuenta la hora aceptada.
-        onAccept={(v) => {
-          setBorrador(null);
-          if (v?.isValid) onElegir({ hora: v.hour, minuto: v.minute });
-        }}
-        onClose={() => setBorrador(null)}
-        slots={{ field: BotonHora as never }}
-        slotProps={{ field: { etiqueta } as never }}
-      />
+      <ProveedorFechas>
+        <TimePicker
+          value={valor}
+          ampm={false}
+          views={['hours', 'minutes']}
+          timeSteps={{ minutes: 1 }}
+          viewRenderers={vistaLista}
+          onChange={(v) => setBorrador(v)}
+          // Cancelar no cambia nada: solo cuenta la hora aceptada.
+          onAccept={(v) => {
+            setBorrador(null);
+            if (v?.isValid) onElegir({ hora: v.hour, minuto: v.minute });
+          }}
+          onClose={() => setBorrador(null)}
+          slots={{ field: BotonHora as never }}
+          slotProps={{ field: { etiqueta } as never }}
+        />
+      </ProveedorFechas>
     </Stack>
   );
 }

@@ -2,7 +2,7 @@
 // administradores), su negocio o registrar uno, ayuda, privacidad, salir y
 // eliminar la cuenta.
 
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import MenuMui from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -13,17 +13,9 @@ import { Notificaciones } from '../services/notificaciones.ts';
 import { BienvenidaScreen } from '../screens/bienvenida_screen.tsx';
 import { abrirPrivacidad, escribirnos } from './ayuda.ts';
 import { pedirEliminarCuenta } from './eliminar_cuenta.tsx';
+import { pantallasMenu } from './pantallas_menu.ts';
 
-/**
- * Las pantallas a las que lleva el menú y que arma el arranque de la app. Sin
- * la de administración no aparece su entrada; sin la del registro, "Mi negocio"
- * de quien no tiene negocio no abre nada. El panel es el de las notificaciones
- * (Notificaciones.pantallaPanel).
- */
-export const pantallasMenu: {
-  admin: (() => ReactNode) | null;
-  registro: (() => ReactNode) | null;
-} = { admin: null, registro: null };
+export { pantallasMenu };
 
 type Valor = 'admin' | 'negocio' | 'ayuda' | 'privacidad' | 'salir' | 'eliminar';
 

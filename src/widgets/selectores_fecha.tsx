@@ -17,6 +17,7 @@ import { DayPicker, type DateRange } from 'react-day-picker';
 import { es } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { abrirDialogo } from '../plataforma/ui/dialogos.tsx';
+import { ProveedorFechas } from './proveedor_fechas.tsx';
 import { COLOR_MARCA, VIOLETA_PALIDO } from '../theme.ts';
 import { dia, diaDe, diasEntre, fechaLarga, type Dia } from '../utils/fechas.ts';
 import { HoraLocal } from '../utils/hora_local.ts';
@@ -81,18 +82,20 @@ function DialogoFecha({
       <DialogTitle id="titulo-fecha" sx={oculto}>
         {ayuda}
       </DialogTitle>
-      <StaticDatePicker
-        timezone={tz}
-        value={valor}
-        onChange={(v) => {
-          if (v) setValor(v);
-        }}
-        minDate={enZona(desde, tz)}
-        maxDate={enZona(hasta, tz)}
-        localeText={{ toolbarTitle: ayuda }}
-        // Los botones son propios: el del selector no acepta el día que ya venía elegido.
-        slotProps={{ actionBar: { actions: [] } }}
-      />
+      <ProveedorFechas>
+        <StaticDatePicker
+          timezone={tz}
+          value={valor}
+          onChange={(v) => {
+            if (v) setValor(v);
+          }}
+          minDate={enZona(desde, tz)}
+          maxDate={enZona(hasta, tz)}
+          localeText={{ toolbarTitle: ayuda }}
+          // Los botones son propios: el del selector no acepta el día que ya venía elegido.
+          slotProps={{ actionBar: { actions: [] } }}
+        />
+      </ProveedorFechas>
       <DialogActions>
         <Button onClick={() => responder()}>Cancelar</Button>
         <Button onClick={() => responder(diaDe(valor))}>Aceptar</Button>
@@ -131,16 +134,18 @@ function DialogoHora({
         >
           {valor.toFormat('HH:mm')}
         </Typography>
-        <MultiSectionDigitalClock
-          timezone="UTC"
-          ampm={false}
-          value={valor}
-          onChange={(v) => {
-            if (v) setValor(v);
-          }}
-          timeSteps={{ minutes: 5 }}
-          sx={{ justifyContent: 'center' }}
-        />
+        <ProveedorFechas>
+          <MultiSectionDigitalClock
+            timezone="UTC"
+            ampm={false}
+            value={valor}
+            onChange={(v) => {
+              if (v) setValor(v);
+            }}
+            timeSteps={{ minutes: 5 }}
+            sx={{ justifyContent: 'center' }}
+          />
+        </ProveedorFechas>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => responder()}>Cancelar</Button>
