@@ -3,22 +3,20 @@
 // ocupación del día de ReservaService.ocupacion) miran un mismo día, un cliente
 // reserva en ese día. Se mide, por reserva, cuánto tarda cada oyente en verla
 // desde que el commit sale del cliente, y cuánto hasta que la vio el último.
+// Los oyentes van repartidos en HILOS hilos (en_vivo_oyentes.ts), cada uno con
+// sus conexiones por el driver real: en la calle cada teléfono decodifica lo
+// suyo, y en un solo hilo el arnés sumaría en serie esas decodificaciones. El
+// que reserva va en el hilo principal; las horas, en el reloj común a los hilos.
 //
 // Referencia: un servidor `ws` pelado que reenvía un mensaje del mismo tamaño
-// a 400 conexiones, medido igual: el piso de repartir por WebSocket aquí.
+// a 400 conexiones repartidas en los mismos hilos: el piso de repartir por
+// WebSocket aquí.
 
 import fs from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import type { Conexion } from '../src/plataforma/bd/conexion.ts';
-import {
-  cerrarBd,
-  collection,
-  conectarBd,
-  onSnapshot,
-  query,
-  usarBdPorDefecto,
-  where,
-} from '../src/plataforma/bd/index.ts';
+import { cerrarBd, usarBdPorDefecto } from '../src/plataforma/bd/index.ts';
 import { entrarDemo } from '../src/plataforma/auth/index.ts';
 import { ReservaService, type ServicioReserva } from '../src/services/reserva_service.ts';
 import { fechaId, sumarDias } from '../src/utils/fechas.ts';
@@ -38,10 +36,12 @@ import {
   ts,
   type Meta,
 } from './comun.ts';
+import type { AlHilo, DatosOyentes, DelHilo } from './en_vivo_oyentes.ts';
 
 const AGENDAS = 200;
 const ELEGIR_HORA = 200;
 const RESERVAS = Number(process.env.PINDARA_BENCH_VIVO ?? 40);
+const HILOS = Number(process.env.PINDARA_BENCH_VIVO_HILOS ?? 8);
 const ZONA = 'America/Santiago';
 const SERVICIO: ServicioReserva = { id: 's15', nombre: 'Perfilado', minutos: 15, precio: 5000 };
 const NEGOCIO = {
@@ -77,6 +77,87 @@ function resumir(vueltas: Vuelta[]) {
   };
 }
 
+/** Los hilos de oyentes, con lo que cada uno espera y lo que contesta. */
+class Hilos {
+  private readonly hilos: Worker[];
+  private readonly esperas = new Map<Worker, ((m: DelHilo) => void)[]>();
+  // Lo que un hilo contestó antes de que se le esperara.
+  private readonly llegados = new Map<Worker, DelHilo[]>();
+
+  constructor(datos: DatosOyentes[]) {
+    const url = new URL('./en_vivo_oyentes.ts', import.meta.url).href;
+    // Un hilo no hereda el cargador de TypeScript: lo registra antes de importar.
+    const arranque =
+      `import('tsx/esm/api').then((t) => { t.register(); ` +
+      `return import(${JSON.stringify(url)}); });`;
+    this.hilos = datos.map((d) => new Worker(arranque, { eval: true, workerData: d }));
+    for (const h of this.hilos) {
+      this.esperas.set(h, []);
+      this.llegados.set(h, []);
+      h.on('message', (m: DelHilo) => {
+        const espera = this.esperas.get(h)!.shift();
+        if (espera) espera(m);
+        else this.llegados.get(h)!.push(m);
+      });
+      // Un hilo caído dejaría la ronda esperando para siempre.
+      h.on('error', (e) => {
+        throw e;
+      });
+    }
+  }
+
+  /** La próxima respuesta de cada hilo. */
+  private respuestas(): Promise<DelHilo[]> {
+    return Promise.all(
+      this.hilos.map((h) => {
+        const llegado = this.llegados.get(h)!.shift();
+        if (llegado) return llegado;
+        return new Promise<DelHilo>((r) => this.esperas.get(h)!.push(r));
+      }),
+    );
+  }
+
+  listos(): Promise<DelHilo[]> {
+    return this.respuestas();
+  }
+
+  /** Arma la ronda en todos los hilos; `vistos` se cumple cuando todos vieron `ini`. */
+  async esperar(ini: number): Promise<{ vistos: Promise<DelHilo[]> }> {
+    const esperando = this.respuestas();
+    for (const h of this.hilos) h.postMessage({ t: 'esperar', ini } satisfies AlHilo);
+    await esperando;
+    return { vistos: this.respuestas() };
+  }
+
+  async cerrar(): Promise<void> {
+    const cerrados = this.respuestas();
+    for (const h of this.hilos) h.postMessage({ t: 'cerrar' } satisfies AlHilo);
+    await Promise.race([cerrados, dormir(5_000)]);
+    await Promise.all(this.hilos.map((h) => h.terminate()));
+  }
+}
+
+/** Reparte `n` en `HILOS` partes casi iguales. */
+const partes = (n: number) =>
+  Array.from(
+    { length: HILOS },
+    (_, i) => Math.floor((n * (i + 1)) / HILOS) - Math.floor((n * i) / HILOS),
+  );
+
+/** Espera los vistos de una ronda y los pasa a ms desde `salida`. */
+async function ronda(vistos: Promise<DelHilo[]>, salida: () => number, r: number) {
+  const hilos = await Promise.race([vistos, dormir(10_000).then(() => null)]);
+  if (!hilos) throw new Error(`algún oyente no vio la ronda ${r}`);
+  const cadaUno: number[] = [];
+  let bytes = 0;
+  for (const m of hilos) {
+    if (m.t !== 'vistos') throw new Error(`respuesta inesperada de un hilo: ${m.t}`);
+    for (const t of m.tiempos) cadaUno.push(t - salida());
+    bytes = Math.max(bytes, m.bytes);
+  }
+  return { vuelta: { cadaUno, todos: Math.max(...cadaUno) }, bytes };
+}
+
 async function medirMotor(): Promise<{ vueltas: Vuelta[]; bytes: number }> {
   const carpeta = carpetaTemporal('vivo');
   await sembrarCarpeta(carpeta, {
@@ -91,10 +172,7 @@ async function medirMotor(): Promise<{ vueltas: Vuelta[]; bytes: number }> {
   const servidor = await lanzarBackend(carpeta);
   const dia = sumarDias(HoraLocal.hoy(ZONA), 2);
   const fecha = fechaId(dia);
-  const [duena, ...clientes] = await identidades(servidor.url, [
-    'duena-vivo',
-    ...Array.from({ length: ELEGIR_HORA }, (_, i) => `vivo-c${i}`),
-  ]);
+  const [duena] = await identidades(servidor.url, ['duena-vivo']);
   // Un cliente distinto por reserva: cada uno reserva una vez ese día.
   const escriben = await identidades(
     servidor.url,
@@ -105,53 +183,23 @@ async function medirMotor(): Promise<{ vueltas: Vuelta[]; bytes: number }> {
     uid: duena!.user.uid,
     email: duena!.user.email!,
   });
-  const agendasBd = Array.from({ length: AGENDAS }, () => conectarBd(servidor.url, { token }));
-
-  // Cada oyente anota cuándo vio por primera vez la reserva que se espera.
-  let esperada = { ini: -1 };
-  const vistos = new Map<number, number>();
-  let faltan = 0;
-  let avisar: () => void = () => {};
-  const ver = (oyente: number) => {
-    if (vistos.has(oyente)) return;
-    vistos.set(oyente, performance.now());
-    if (--faltan === 0) avisar();
-  };
-  let listos = 0;
-  let bytes = 0;
-  const dejar: (() => void)[] = [];
-  agendasBd.forEach((bd, i) => {
-    let primera = true;
-    dejar.push(
-      onSnapshot(
-        query(collection(bd, 'businesses/vivo/reservas'), where('fecha', '==', fecha)),
-        (s) => {
-          if (primera) {
-            primera = false;
-            listos++;
-          }
-          const nueva = s.docs.find((d) => d.data().ini === esperada.ini);
-          if (esperada.ini < 0 || !nueva) return;
-          bytes = JSON.stringify(nueva.data()).length;
-          ver(i);
-        },
-      ),
-    );
-  });
-  clientes.forEach((c, i) => {
-    let primera = true;
-    usarBdPorDefecto(c.bd);
-    dejar.push(
-      ReservaService.ocupacion('vivo', fecha).escuchar((o) => {
-        if (primera) {
-          primera = false;
-          listos++;
-        }
-        if (esperada.ini >= 0 && o.ocupados.some((r) => r.ini === esperada.ini)) ver(AGENDAS + i);
-      }),
-    );
-  });
-  while (listos < AGENDAS + ELEGIR_HORA) await dormir(20);
+  const agendas = partes(AGENDAS);
+  let desde = 0;
+  const hilos = new Hilos(
+    partes(ELEGIR_HORA).map((n, i) => {
+      const clientes = Array.from({ length: n }, (_, j) => `vivo-c${desde + j}`);
+      desde += n;
+      return {
+        modo: 'motor',
+        url: servidor.url,
+        token,
+        negocioId: 'vivo',
+        fecha,
+        agendas: agendas[i]!,
+        clientes,
+      };
+    }),
+  );
 
   // La hora en que sale el commit de la reserva, tomada del propio envío.
   let salida = 0;
@@ -159,33 +207,31 @@ async function medirMotor(): Promise<{ vueltas: Vuelta[]; bytes: number }> {
     const conexion = e.bd._conexion as Conexion;
     const pedir = conexion.pedir.bind(conexion);
     conexion.pedir = (m) => {
-      if (m.t === 'commit') salida = performance.now();
+      if (m.t === 'commit') salida = performance.timeOrigin + performance.now();
       return pedir(m);
     };
   }
 
   const vueltas: Vuelta[] = [];
+  let bytes = 0;
   try {
+    await hilos.listos();
     for (let r = 0; r < RESERVAS + 2; r++) {
-      vistos.clear();
-      faltan = AGENDAS + ELEGIR_HORA;
-      esperada = { ini: 15 * (4 + r) };
-      const todos = new Promise<void>((resolver) => (avisar = resolver));
+      const ini = 15 * (4 + r);
+      const { vistos } = await hilos.esperar(ini);
       const escribe = escriben[r]!;
       usarBdPorDefecto(escribe.bd);
-      await ReservaService.reservar(dia, esperada.ini, NEGOCIO, 'vivo', SERVICIO, '', escribe.user);
-      await Promise.race([todos, dormir(10_000)]);
-      if (faltan > 0) throw new Error(`${faltan} oyentes no vieron la reserva ${r}`);
+      await ReservaService.reservar(dia, ini, NEGOCIO, 'vivo', SERVICIO, '', escribe.user);
+      const hecha = await ronda(vistos, () => salida, r);
+      bytes = hecha.bytes;
       // Las dos primeras calientan.
       if (r < 2) continue;
-      const cadaUno = [...vistos.values()].map((t) => t - salida);
-      vueltas.push({ cadaUno, todos: Math.max(...cadaUno) });
+      vueltas.push(hecha.vuelta);
       await dormir(50);
     }
   } finally {
-    for (const d of dejar) d();
-    for (const bd of [...agendasBd, ...[...clientes, ...escriben, duena!].map((c) => c.bd)])
-      cerrarBd(bd);
+    await hilos.cerrar();
+    for (const bd of [...escriben, duena!].map((c) => c.bd)) cerrarBd(bd);
     await servidor.cerrar();
     fs.rmSync(carpeta, { recursive: true, force: true });
   }
@@ -195,26 +241,18 @@ async function medirMotor(): Promise<{ vueltas: Vuelta[]; bytes: number }> {
 
 async function medirPelado(bytes: number): Promise<Vuelta[]> {
   const servidor = await lanzarWsPelado();
-  const url = `${servidor.url.replace(/^http/, 'ws')}/bd`;
-  const abrir = () =>
-    new Promise<WebSocket>((r, x) => {
-      const ws = new WebSocket(url);
-      ws.once('open', () => r(ws));
-      ws.once('error', x);
-    });
-  const oyentes: WebSocket[] = [];
-  for (let i = 0; i < AGENDAS + ELEGIR_HORA; i += 50)
-    oyentes.push(...(await Promise.all(Array.from({ length: 50 }, abrir))));
-  const emisor = await abrir();
-  const vistos: number[] = [];
-  let avisar: () => void = () => {};
-  for (const ws of oyentes) {
-    ws.on('message', (d) => {
-      JSON.parse(String(d));
-      vistos.push(performance.now());
-      if (vistos.length === oyentes.length) avisar();
-    });
-  }
+  const hilos = new Hilos(
+    partes(AGENDAS + ELEGIR_HORA).map((oyentes) => ({
+      modo: 'pelado',
+      url: servidor.url,
+      oyentes,
+    })),
+  );
+  const emisor = await new Promise<WebSocket>((r, x) => {
+    const ws = new WebSocket(`${servidor.url.replace(/^http/, 'ws')}/bd`);
+    ws.once('open', () => r(ws));
+    ws.once('error', x);
+  });
   const carga = JSON.stringify({
     t: 'snap',
     id: 1,
@@ -222,19 +260,19 @@ async function medirPelado(bytes: number): Promise<Vuelta[]> {
   });
   const vueltas: Vuelta[] = [];
   try {
+    await hilos.listos();
     for (let r = 0; r < RESERVAS + 2; r++) {
-      vistos.length = 0;
-      const todos = new Promise<void>((resolver) => (avisar = resolver));
-      const t0 = performance.now();
+      const { vistos } = await hilos.esperar(r);
+      const t0 = performance.timeOrigin + performance.now();
       emisor.send(`difundir ${carga}`);
-      await todos;
+      const { vuelta } = await ronda(vistos, () => t0, r);
       if (r < 2) continue;
-      const cadaUno = vistos.map((t) => t - t0);
-      vueltas.push({ cadaUno, todos: Math.max(...cadaUno) });
+      vueltas.push(vuelta);
       await dormir(20);
     }
   } finally {
-    for (const ws of [...oyentes, emisor]) ws.close();
+    await hilos.cerrar();
+    emisor.close();
     await servidor.cerrar();
   }
   return vueltas;

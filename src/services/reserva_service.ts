@@ -178,10 +178,23 @@ function ocupacion(negocioId: string, fecha: string): EnVivo<OcupacionDia> {
         },
         (e) => error?.(e),
       );
+      // Cada aviso trae todos los bloques del día; los que no cambiaron llegan
+      // con el mismo objeto del cable, así no se decodifican de nuevo.
+      let vistos = new Map<string, { cable: unknown; rango: Rango | undefined }>();
       const dejarBloques = onSnapshot(
         query(collection(negocio(negocioId, bd), 'bloques'), where('fecha', '==', fecha)),
         (s) => {
-          deBloques = ocupadosDeBloques(s.docs.map((d) => d.data()));
+          const nuevos = new Map<string, { cable: unknown; rango: Rango | undefined }>();
+          const rangos: Rango[] = [];
+          for (const d of s.docs) {
+            let visto = vistos.get(d.ref.path);
+            if (!visto || visto.cable !== d._cable)
+              visto = { cable: d._cable, rango: ocupadosDeBloques([d.data()])[0] };
+            nuevos.set(d.ref.path, visto);
+            if (visto.rango) rangos.push(visto.rango);
+          }
+          vistos = nuevos;
+          deBloques = rangos;
           emitir();
         },
         (e) => error?.(e),
