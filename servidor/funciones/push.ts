@@ -194,8 +194,13 @@ export class EmisorPush {
    * forma pasajera se reintentan según `reintentos` y después se descartan.
    * No se guarda: un reinicio en medio pierde los reintentos pendientes.
    */
-  avisar(uid: string, mensaje: MensajePush, ttlS: number): Promise<void> {
-    const envios = this.dispositivos(uid).map((d) => this.conReintentos(uid, d, mensaje, ttlS, 0));
+  avisar(
+    uid: string,
+    mensaje: MensajePush,
+    ttlS: number,
+    dispositivos: readonly Dispositivo[] = this.dispositivos(uid),
+  ): Promise<void> {
+    const envios = dispositivos.map((d) => this.conReintentos(uid, d, mensaje, ttlS, 0));
     return Promise.all(envios).then(() => undefined);
   }
 
