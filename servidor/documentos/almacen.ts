@@ -276,6 +276,11 @@ export class Almacen {
     return this.fsyncSiguiente;
   }
 
+  /** El fsync en curso, si hay uno: lo que se guarde antes de que termine espera al siguiente. */
+  get fsyncPendiente(): Promise<void> | null {
+    return this.fsyncEnCurso;
+  }
+
   private unFsync(): Promise<void> {
     const wal = this.wal!;
     const p = (async () => {

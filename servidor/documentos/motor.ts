@@ -378,7 +378,11 @@ export class Motor {
       this.cola.push({ commit, resolver, rechazar });
       if (!this.programado) {
         this.programado = true;
-        setImmediate(() => this.vaciarCola());
+        // Con un fsync en curso, lo que se guarde ahora espera igual al siguiente:
+        // se junta hasta que termine y va en una sola transacción, más barata por commit.
+        const enCurso = this.almacen.fsyncPendiente;
+        if (!enCurso) setImmediate(() => this.vaciarCola());
+        else void enCurso.then(nada, nada).then(() => setImmediate(() => this.vaciarCola()));
       }
     });
   }
@@ -624,6 +628,8 @@ export class Motor {
     await this.almacen.cerrar();
   }
 }
+
+const nada = () => {};
 
 function datosDe(f: { datos: string } | undefined): Mapa | null {
   try {
