@@ -190,7 +190,8 @@ export class EmisorPush {
   }
 
   /**
-   * Un aviso inmediato a todos los teléfonos del usuario: los que fallan de
+   * Un aviso inmediato a todos los teléfonos del usuario (o a los ya leídos
+   * con `dispositivos`, si se pasan): los que fallan de
    * forma pasajera se reintentan según `reintentos` y después se descartan.
    * No se guarda: un reinicio en medio pierde los reintentos pendientes.
    */
