@@ -7,7 +7,9 @@
 
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { cerrarBd, doc, getDoc, usarBdPorDefecto } from '../src/plataforma/bd/index.ts';
 import {
   HoraTomada,
@@ -32,14 +34,20 @@ import {
   type Identidad,
   type Meta,
 } from './comun.ts';
+import type { DatosHilo, ResultadoHilo } from './reservas_hilo.ts';
 
 const DURACION_MS = Number(process.env.PINDARA_BENCH_MS ?? 3000);
 const CALENTAR_MS = 500;
 const NIVELES = (process.env.PINDARA_BENCH_NIVELES ?? '1,10,50,200').split(',').map(Number);
+// Los clientes de horas distintas van repartidos en hilos: en uno solo, ese hilo
+// pasaba del 80 % y su espera se sumaba a cada reserva.
+const HILOS = Number(
+  process.env.PINDARA_BENCH_HILOS ?? Math.max(1, Math.min(4, os.availableParallelism() - 4)),
+);
 const ZONA = 'America/Santiago';
 const DIAS = 20;
 const HORAS = 24;
-const NEGOCIOS = 150;
+export const NEGOCIOS = 150;
 const SERVICIO: ServicioReserva = { id: 's60', nombre: 'Corte', minutos: 60, precio: 10000 };
 const NEGOCIO = (k: number) => ({
   nombre: `Barbería Bench ${k}`,
@@ -68,7 +76,7 @@ interface Hora {
  * cada uno en su hora, un día tras otro; después, otro grupo de negocios. Así
  * nadie comparte bloque y ningún cliente repite día en un negocio.
  */
-function horaDistinta(c: number, n: number, clientes: number): Hora {
+export function horaDistinta(c: number, n: number, clientes: number): Hora {
   const grupo = Math.ceil(clientes / HORAS);
   return {
     negocio: Math.floor(c / HORAS) + grupo * Math.floor(n / DIAS),
@@ -86,7 +94,7 @@ function horaDisputada(r: number): Hora {
   };
 }
 
-function reservar(id: Identidad, h: Hora): Promise<string> {
+export function reservar(id: Identidad, h: Hora): Promise<string> {
   usarBdPorDefecto(id.bd);
   return ReservaService.reservar(
     h.dia,
@@ -120,8 +128,9 @@ interface Disputa {
 
 async function conBackend<T>(
   clientes: number,
-  fn: (ids: Identidad[], pid: number) => Promise<T>,
+  fn: (ids: Identidad[], pid: number, url: string) => Promise<T>,
   sinReglas = false,
+  enHilos = false,
 ) {
   const carpeta = carpetaTemporal('reservas');
   const docs: Record<string, Record<string, unknown>> = {};
@@ -136,14 +145,17 @@ async function conBackend<T>(
   }
   await sembrarCarpeta(carpeta, docs);
   const servidor = await lanzarBackend(carpeta, sinReglas);
-  const ids = await identidades(
-    servidor.url,
-    Array.from({ length: clientes }, (_, i) => `bench-c${i}`),
-  );
+  // En hilos, cada hilo entra con las identidades de sus clientes.
+  const ids = enHilos
+    ? []
+    : await identidades(
+        servidor.url,
+        Array.from({ length: clientes }, (_, i) => `bench-c${i}`),
+      );
   try {
     // Cada conexión abierta y con su identidad antes de medir.
     await Promise.all(ids.map((id) => getDoc(doc(id.bd, 'businesses/n0'))));
-    return await fn(ids, servidor.pid);
+    return await fn(ids, servidor.pid, servidor.url);
   } finally {
     for (const id of ids) cerrarBd(id.bd);
     await servidor.cerrar();
@@ -151,54 +163,62 @@ async function conBackend<T>(
   }
 }
 
+// El cargador de TypeScript no pasa solo a los hilos: cada uno lo registra antes de cargar su módulo.
+const ARRANQUE_HILO = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.resolve('./reservas_hilo.ts'))}); })`;
+
 async function medirDistintas(clientes: number, sinReglas = false): Promise<Medida> {
   return conBackend(
     clientes,
-    async (ids, pid) => {
-      const latencias: number[] = [];
-      let fallos = 0;
-      let primerFallo: unknown = null;
-      const inicio = performance.now();
-      const desde = inicio + CALENTAR_MS;
-      const hasta = desde + DURACION_MS;
-      let cpu0 = 0;
-      let cpuCli0 = process.cpuUsage();
-      const marcar = setTimeout(() => {
-        cpu0 = cpuSegundos(pid);
-        cpuCli0 = process.cpuUsage();
-      }, CALENTAR_MS);
-      await Promise.all(
-        ids.map(async (id, c) => {
-          for (let n = 0; performance.now() < hasta; n++) {
-            const h = horaDistinta(c, n, clientes);
-            if (h.negocio >= NEGOCIOS) break;
-            const t0 = performance.now();
-            try {
-              await reservar(id, h);
-            } catch (e) {
-              if (t0 >= desde) fallos++;
-              primerFallo ??= e;
-              continue;
-            }
-            const t1 = performance.now();
-            if (t0 >= desde && t1 <= hasta) latencias.push(t1 - t0);
-          }
-        }),
-      );
-      clearTimeout(marcar);
-      const cpuServidor = (cpuSegundos(pid) - cpu0) / (DURACION_MS / 1000);
-      const c = process.cpuUsage(cpuCli0);
-      if (primerFallo) console.error('  primer fallo:', primerFallo);
-      return {
-        porSegundo: (latencias.length * 1000) / DURACION_MS,
-        p50: percentil(latencias, 0.5),
-        p99: percentil(latencias, 0.99),
-        fallos,
-        cpuServidor,
-        cpuClientes: (c.user + c.system) / 1e6 / (DURACION_MS / 1000),
-      };
+    async (_ids, pid, url) => {
+      const hilos = Math.max(1, Math.min(HILOS, clientes));
+      const trabajadores = Array.from({ length: hilos }, (_, k) => {
+        const datos: DatosHilo = {
+          url,
+          clientes: Array.from({ length: clientes }, (_, c) => c).filter((c) => c % hilos === k),
+          total: clientes,
+        };
+        return new Worker(ARRANQUE_HILO, { eval: true, workerData: datos });
+      });
+      const mensaje = <T>(w: Worker) =>
+        new Promise<T>((resolver, rechazar) => {
+          w.once('message', resolver);
+          w.once('error', rechazar);
+        });
+      try {
+        await Promise.all(trabajadores.map((w) => mensaje<'listo'>(w)));
+        const ahora = performance.timeOrigin + performance.now();
+        const desde = ahora + CALENTAR_MS;
+        const hasta = desde + DURACION_MS;
+        let cpu0 = 0;
+        let cpuCli0 = process.cpuUsage();
+        const marcar = setTimeout(() => {
+          cpu0 = cpuSegundos(pid);
+          cpuCli0 = process.cpuUsage();
+        }, CALENTAR_MS);
+        const resultados = trabajadores.map((w) => mensaje<ResultadoHilo>(w));
+        for (const w of trabajadores) w.postMessage({ desde, hasta });
+        const partes = await Promise.all(resultados);
+        clearTimeout(marcar);
+        const cpuServidor = (cpuSegundos(pid) - cpu0) / (DURACION_MS / 1000);
+        const c = process.cpuUsage(cpuCli0);
+        const latencias = partes.flatMap((p) => p.latencias);
+        const primerFallo = partes.find((p) => p.primerFallo)?.primerFallo;
+        if (primerFallo) console.error('  primer fallo:', primerFallo);
+        return {
+          porSegundo: (latencias.length * 1000) / DURACION_MS,
+          p50: percentil(latencias, 0.5),
+          p99: percentil(latencias, 0.99),
+          fallos: partes.reduce((n, p) => n + p.fallos, 0),
+          cpuServidor,
+          cpuClientes: (c.user + c.system) / 1e6 / (DURACION_MS / 1000),
+        };
+      } finally {
+        await Promise.all(trabajadores.map((w) => w.terminate()));
+      }
     },
     sinReglas,
+    true,
   );
 }
 

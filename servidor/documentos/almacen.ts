@@ -92,6 +92,26 @@ function partir(ruta: string): [string, string] {
 
 const nada = () => {};
 
+/** Una fila como está en SQLite, o null si el documento no existe. */
+type FilaDoc = Omit<Fila, 'ruta'> | null;
+
+/**
+ * Los datos de una fila leída, decodificados una vez por fila: las filas
+ * recordadas se entregan a muchas lecturas, y lo leído no se modifica (las
+ * escrituras copian lo que no crearon).
+ */
+const decodificadas = new WeakMap<object, Mapa>();
+
+export function datosDeFila(fila: { datos: string }): Mapa {
+  let d = decodificadas.get(fila);
+  if (!d) decodificadas.set(fila, (d = decodificarDocumento(fila.datos)));
+  return d;
+}
+
+/** Lo más que ocupan (en caracteres) las filas que se recuerdan, y la más grande que se recuerda. */
+const MAX_CARACTERES_RECORDADOS = 8 * 1024 * 1024;
+const MAX_CARACTERES_FILA = 64 * 1024;
+
 /** fsync de un archivo (o carpeta) en el grupo de hilos de libuv, sin detener este. */
 async function fsyncArchivo(archivo: string): Promise<void> {
   const f = await fs.promises.open(archivo, 'r');
@@ -125,6 +145,18 @@ export class Almacen {
   private carpetaAsegurada = false;
   /** Un fsync que falló: Linux puede dar por limpias las páginas perdidas, así otro no lo arregla. */
   private falloDisco: unknown = null;
+  /**
+   * Filas leídas o escritas hace poco, tal como están confirmadas: una reserva
+   * lee los mismos documentos en sus lecturas, su commit, las reglas y los
+   * avisos. Solo este proceso escribe en la base, así que no se desactualizan.
+   */
+  private readonly recordadas = new Map<string, FilaDoc>();
+  private caracteresRecordados = 0;
+  /**
+   * Lo escrito en la transacción abierta y en su punto de retorno, por ruta:
+   * eso se lee de SQLite y pasa a `recordadas` solo si se confirma.
+   */
+  private readonly escritasAbiertas: Map<string, FilaDoc>[] = [];
 
   constructor(
     carpeta: string,
@@ -244,6 +276,11 @@ export class Almacen {
     return this.fsyncSiguiente;
   }
 
+  /** El fsync en curso, si hay uno: lo que se guarde antes de que termine espera al siguiente. */
+  get fsyncPendiente(): Promise<void> | null {
+    return this.fsyncEnCurso;
+  }
+
   private unFsync(): Promise<void> {
     const wal = this.wal!;
     const p = (async () => {
@@ -360,8 +397,58 @@ export class Almacen {
   }
 
   leer(ruta: string): Omit<Fila, 'ruta'> | undefined {
+    for (const escritas of this.escritasAbiertas) {
+      if (escritas.has(ruta)) return this.leerSql(ruta);
+    }
+    const recordada = this.recordadas.get(ruta);
+    if (recordada !== undefined) return recordada ?? undefined;
+    const f = this.leerSql(ruta);
+    this.recordar(ruta, f ?? null);
+    return f;
+  }
+
+  private leerSql(ruta: string): Omit<Fila, 'ruta'> | undefined {
     const [coleccion, id] = partir(ruta);
     return this.sql.leer.get(coleccion, id);
+  }
+
+  private recordar(ruta: string, fila: FilaDoc): void {
+    const previa = this.recordadas.get(ruta);
+    if (previa !== undefined) {
+      this.recordadas.delete(ruta);
+      this.caracteresRecordados -= ruta.length + (previa?.datos.length ?? 0);
+    }
+    if (fila && fila.datos.length > MAX_CARACTERES_FILA) return;
+    this.recordadas.set(ruta, fila);
+    this.caracteresRecordados += ruta.length + (fila?.datos.length ?? 0);
+    // Se olvidan primero las más antiguas.
+    for (const [r, f] of this.recordadas) {
+      if (this.caracteresRecordados <= MAX_CARACTERES_RECORDADOS) break;
+      this.recordadas.delete(r);
+      this.caracteresRecordados -= r.length + (f?.datos.length ?? 0);
+    }
+  }
+
+  /** Anota una escritura: en la transacción abierta, o ya confirmada si no hay. */
+  private anotarEscrita(ruta: string, fila: FilaDoc): void {
+    const abiertas = this.escritasAbiertas;
+    if (abiertas.length > 0) abiertas[abiertas.length - 1]!.set(ruta, fila);
+    else this.recordar(ruta, fila);
+  }
+
+  /** Corre fn anotando sus escrituras; si termina bien, pasan al nivel de afuera. */
+  private conEscritas<T>(fn: () => T): T {
+    const propias = new Map<string, FilaDoc>();
+    this.escritasAbiertas.push(propias);
+    let ok = false;
+    try {
+      const r = fn();
+      ok = true;
+      return r;
+    } finally {
+      this.escritasAbiertas.pop();
+      if (ok) for (const [ruta, fila] of propias) this.anotarEscrita(ruta, fila);
+    }
   }
 
   /**
@@ -371,12 +458,14 @@ export class Almacen {
   guardar(ruta: Ruta, datos: Mapa, json: string, version: number, antes: Mapa | null): void {
     const coleccion = ruta.padre!.texto;
     this.sql.guardar.run(coleccion, ruta.id, json, version);
+    this.anotarEscrita(ruta.texto, { datos: json, version });
     this.reindexar(coleccion, ruta.id, antes, datos);
   }
 
   borrar(ruta: Ruta, antes: Mapa | null): void {
     const coleccion = ruta.padre!.texto;
     this.sql.borrar.run(coleccion, ruta.id);
+    this.anotarEscrita(ruta.texto, null);
     this.reindexar(coleccion, ruta.id, antes, null);
   }
 
@@ -660,11 +749,15 @@ export class Almacen {
   transaccion<T>(fn: () => T): T {
     const versionAntes = this.versionActual;
     try {
-      return this.enTransaccion.immediate(() => {
-        const r = fn();
-        if (this.versionActual !== versionAntes) this.sql.guardarVersion.run(this.versionActual);
-        return r;
-      }) as T;
+      return this.conEscritas(
+        () =>
+          this.enTransaccion.immediate(() => {
+            const r = fn();
+            if (this.versionActual !== versionAntes)
+              this.sql.guardarVersion.run(this.versionActual);
+            return r;
+          }) as T,
+      );
     } catch (e) {
       this.versionActual = versionAntes;
       throw e;
@@ -675,7 +768,7 @@ export class Almacen {
   parcial<T>(fn: () => T): T {
     const versionAntes = this.versionActual;
     try {
-      return this.enTransaccion(fn) as T;
+      return this.conEscritas(() => this.enTransaccion(fn) as T);
     } catch (e) {
       this.versionActual = versionAntes;
       throw e;

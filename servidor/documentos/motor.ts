@@ -2,7 +2,7 @@
 // optimistas agrupados. Toda lectura y escritura pasa por el gancho de reglas.
 // No sabe nada de reservas: las reglas de la app se enchufan desde afuera.
 
-import { Almacen, type LecturaOrdenada, type Sincronizacion } from './almacen.ts';
+import { Almacen, datosDeFila, type LecturaOrdenada, type Sincronizacion } from './almacen.ts';
 import {
   ejecutar,
   podriaEstar,
@@ -13,7 +13,7 @@ import {
 import { ErrorDocumentos, comoErrorDocumentos } from './errores.ts';
 import { Propios, aplicar, validarDocumento, type Escritura } from './escrituras.ts';
 import type { Ruta } from './ruta.ts';
-import { MarcaTiempo, claveIgualdad, decodificarDocumento, type Mapa } from './valores.ts';
+import { MarcaTiempo, claveIgualdad, type Mapa } from './valores.ts';
 
 /** Quién hace la petición, según su token (null: sin sesión). */
 export interface Identidad {
@@ -155,7 +155,7 @@ export class Motor {
       id: ruta.slice(ruta.lastIndexOf('/') + 1),
       version: f.version,
       json: f.datos,
-      datos: decodificarDocumento(f.datos),
+      datos: datosDeFila(f),
     };
   }
 
@@ -378,7 +378,11 @@ export class Motor {
       this.cola.push({ commit, resolver, rechazar });
       if (!this.programado) {
         this.programado = true;
-        setImmediate(() => this.vaciarCola());
+        // Con un fsync en curso, lo que se guarde ahora espera igual al siguiente:
+        // se junta hasta que termine y va en una sola transacción, más barata por commit.
+        const enCurso = this.almacen.fsyncPendiente;
+        if (!enCurso) setImmediate(() => this.vaciarCola());
+        else void enCurso.then(nada, nada).then(() => setImmediate(() => this.vaciarCola()));
       }
     });
   }
@@ -625,9 +629,11 @@ export class Motor {
   }
 }
 
+const nada = () => {};
+
 function datosDe(f: { datos: string } | undefined): Mapa | null {
   try {
-    return f ? decodificarDocumento(f.datos) : null;
+    return f ? datosDeFila(f) : null;
   } catch {
     return null;
   }

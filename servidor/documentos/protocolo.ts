@@ -86,6 +86,8 @@ export function leerMensaje(texto: string): MensajeCliente {
   } catch {
     throw new ErrorDocumentos('invalid-argument', 'El mensaje no es JSON válido');
   }
+  const rapido = leerRapido(crudo);
+  if (rapido) return rapido;
   const r = MensajeCliente.safeParse(crudo);
   if (!r.success) {
     const problema = r.error.issues[0];
@@ -96,6 +98,57 @@ export function leerMensaje(texto: string): MensajeCliente {
     );
   }
   return r.data;
+}
+
+const esEntero = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const esTexto = (v: unknown): v is string => typeof v === 'string' && v.length <= 8192;
+const esObjeto = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function escrituraRapida(e: unknown): EscrituraCable | null {
+  if (!esObjeto(e) || !esTexto(e.ruta)) return null;
+  switch (e.tipo) {
+    case 'set':
+      if (!esObjeto(e.datos)) return null;
+      if (e.merge === undefined) return { tipo: 'set', ruta: e.ruta, datos: e.datos };
+      if (typeof e.merge !== 'boolean') return null;
+      return { tipo: 'set', ruta: e.ruta, datos: e.datos, merge: e.merge };
+    case 'update':
+      return esObjeto(e.campos) ? { tipo: 'update', ruta: e.ruta, campos: e.campos } : null;
+    case 'delete':
+      return { tipo: 'delete', ruta: e.ruta };
+    default:
+      return null;
+  }
+}
+
+/**
+ * get y commit, los pedidos de cada reserva, sin pasar por zod: acepta solo lo
+ * que zod aceptaría y devuelve lo mismo (sin claves de más). Ante cualquier
+ * duda, null, y zod decide y explica el error.
+ */
+function leerRapido(crudo: unknown): MensajeCliente | null {
+  if (!esObjeto(crudo) || !esEntero(crudo.id)) return null;
+  if (crudo.t === 'get') {
+    return esTexto(crudo.ruta) ? { t: 'get', id: crudo.id, ruta: crudo.ruta } : null;
+  }
+  if (crudo.t !== 'commit') return null;
+  const { lecturas: ls, escrituras: es } = crudo;
+  if (!Array.isArray(ls) || ls.length > 10000 || !Array.isArray(es) || es.length > 10000)
+    return null;
+  const lecturas: { ruta: string; v: number }[] = [];
+  for (const l of ls as unknown[]) {
+    if (!esObjeto(l) || !esTexto(l.ruta) || !esEntero(l.v)) return null;
+    lecturas.push({ ruta: l.ruta, v: l.v });
+  }
+  const escrituras: EscrituraCable[] = [];
+  for (const e of es as unknown[]) {
+    const x = escrituraRapida(e);
+    if (!x) return null;
+    escrituras.push(x);
+  }
+  return { t: 'commit', id: crudo.id, lecturas, escrituras };
 }
 
 /** El id de un mensaje que no pasó la validación, si se puede rescatar. */

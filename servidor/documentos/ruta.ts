@@ -13,6 +13,13 @@ function bytesUtf8(s: string, limite: number): number {
   return s.length * 3 <= limite ? s.length : Buffer.byteLength(s, 'utf8');
 }
 
+/**
+ * Rutas ya validadas, por su texto: una reserva nombra las mismas rutas en sus
+ * lecturas, su commit y las reglas. Son inmutables, así que se comparten.
+ */
+const rutasHechas = new Map<string, Ruta>();
+const MAX_RUTAS_HECHAS = 10_000;
+
 export class Ruta {
   readonly segmentos: readonly string[];
   // Se calculan una vez: el motor los pide en cada lectura y escritura.
@@ -26,6 +33,17 @@ export class Ruta {
 
   /** Valida y construye. Rechaza con invalid-argument. */
   static de(texto: unknown): Ruta {
+    if (typeof texto === 'string') {
+      const hecha = rutasHechas.get(texto);
+      if (hecha) return hecha;
+    }
+    const r = Ruta.validar(texto);
+    if (rutasHechas.size >= MAX_RUTAS_HECHAS) rutasHechas.clear();
+    rutasHechas.set(r.texto, r);
+    return r;
+  }
+
+  private static validar(texto: unknown): Ruta {
     if (typeof texto !== 'string' || texto === '') {
       throw new ErrorDocumentos('invalid-argument', 'Ruta vacía o de otro tipo');
     }

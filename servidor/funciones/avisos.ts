@@ -156,14 +156,19 @@ export class Avisos {
     if (this.cerrado) return;
     const dueno = leer(this.o.motor, `businesses/${negocioId}`)?.ownerUid;
     if (!esTexto(dueno) || !tieneCuenta(dueno)) return;
+    // Casi ningún dueño tiene teléfonos anotados: sin ellos no se arma el mensaje.
+    const dispositivos = this.o.emisor.dispositivos(dueno);
+    if (dispositivos.length === 0) return;
     const mensaje = mensajeAlDueno(negocioId, reserva);
-    if (mensaje) await this.o.emisor.avisar(dueno, mensaje, DIA_S);
+    if (mensaje) await this.o.emisor.avisar(dueno, mensaje, DIA_S, dispositivos);
   }
 
   private async avisarCancelacion(uid: string, copia: Mapa): Promise<void> {
     if (this.cerrado) return;
+    const dispositivos = this.o.emisor.dispositivos(uid);
+    if (dispositivos.length === 0) return;
     const mensaje = mensajeCancelacion(copia);
-    if (mensaje) await this.o.emisor.avisar(uid, mensaje, DIA_S);
+    if (mensaje) await this.o.emisor.avisar(uid, mensaje, DIA_S, dispositivos);
   }
 
   // ----------------------------------------------------------- recordatorios

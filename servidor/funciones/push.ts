@@ -190,12 +190,18 @@ export class EmisorPush {
   }
 
   /**
-   * Un aviso inmediato a todos los teléfonos del usuario: los que fallan de
+   * Un aviso inmediato a todos los teléfonos del usuario (o a los ya leídos
+   * con `dispositivos`, si se pasan): los que fallan de
    * forma pasajera se reintentan según `reintentos` y después se descartan.
    * No se guarda: un reinicio en medio pierde los reintentos pendientes.
    */
-  avisar(uid: string, mensaje: MensajePush, ttlS: number): Promise<void> {
-    const envios = this.dispositivos(uid).map((d) => this.conReintentos(uid, d, mensaje, ttlS, 0));
+  avisar(
+    uid: string,
+    mensaje: MensajePush,
+    ttlS: number,
+    dispositivos: readonly Dispositivo[] = this.dispositivos(uid),
+  ): Promise<void> {
+    const envios = dispositivos.map((d) => this.conReintentos(uid, d, mensaje, ttlS, 0));
     return Promise.all(envios).then(() => undefined);
   }
 
