@@ -456,14 +456,14 @@ export class Almacen {
    * no existía): el índice solo cambia en los campos que cambiaron.
    */
   guardar(ruta: Ruta, datos: Mapa, json: string, version: number, antes: Mapa | null): void {
-    const coleccion = ruta.padre!.texto;
+    const coleccion = ruta.textoPadre!;
     this.sql.guardar.run(coleccion, ruta.id, json, version);
     this.anotarEscrita(ruta.texto, { datos: json, version });
     this.reindexar(coleccion, ruta.id, antes, datos);
   }
 
   borrar(ruta: Ruta, antes: Mapa | null): void {
-    const coleccion = ruta.padre!.texto;
+    const coleccion = ruta.textoPadre!;
     this.sql.borrar.run(coleccion, ruta.id);
     this.anotarEscrita(ruta.texto, null);
     this.reindexar(coleccion, ruta.id, antes, null);
@@ -474,6 +474,13 @@ export class Almacen {
   private reindexar(coleccion: string, id: string, antes: Mapa | null, despues: Mapa | null) {
     const campos = this.indexados.get(coleccion);
     if (!campos) return;
+    // Un documento nuevo (casi todo lo que escribe una reserva) no tiene filas que comparar.
+    if (!antes) {
+      if (despues)
+        for (const [campo, clave] of camposIndexables(despues, campos))
+          this.sql.indexar.run(coleccion, campo, clave, id);
+      return;
+    }
     const viejas = new Map<string, [string, Buffer]>();
     if (antes) {
       for (const [campo, clave] of camposIndexables(antes, campos))

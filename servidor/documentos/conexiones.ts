@@ -235,6 +235,12 @@ function atender(
     oyentes.set(id, detener);
   };
 
+  // Fuera del mensaje: una función con nombre armada en cada uno costaba lo suyo
+  // (el cargador de TypeScript le pone el nombre al crearla).
+  const terminar = () => {
+    pendientes--;
+  };
+
   ws.on('message', (dato, esBinario) => {
     const buffer = Buffer.isBuffer(dato)
       ? dato
@@ -261,9 +267,6 @@ function atender(
     }
     pendientes++;
     const texto = buffer.toString('utf8');
-    const terminar = () => {
-      pendientes--;
-    };
     if (enCola++ === 0) tanda = performance.now();
     cadena = cadena.then(async () => {
       // La cola de una conexión corre sin soltar el hilo; cada pocos ms cede el

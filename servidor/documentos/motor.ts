@@ -321,7 +321,7 @@ export class Motor {
           tareas.push(() => o.alFallar(e as ErrorDocumentos));
         }
       }
-      const coleccion = c.ruta.padre!.texto;
+      const coleccion = c.ruta.textoPadre!;
       const oyentes = this.oyentesColeccion.get(coleccion);
       if (!oyentes) continue;
       // Si el documento nuevo podría entrar se mira una vez por consulta, no por oyente.

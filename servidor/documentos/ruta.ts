@@ -82,6 +82,16 @@ export class Ruta {
     return this.padreCalculado;
   }
 
+  /**
+   * El texto del padre sin armar su Ruta: guardar y avisar lo piden por cada
+   * documento escrito, y casi todos son nuevos.
+   */
+  get textoPadre(): string | null {
+    if (this.segmentos.length <= 1) return null;
+    if (this.padreCalculado) return this.padreCalculado.texto;
+    return this.texto.slice(0, this.texto.length - this.id.length - 1);
+  }
+
   hijo(segmento: string): Ruta {
     validarSegmento(segmento);
     return new Ruta(Object.freeze([...this.segmentos, segmento]));

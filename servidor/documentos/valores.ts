@@ -204,9 +204,49 @@ export function codificar(v: Valor): unknown {
   return claves.some((c) => c.startsWith('$')) ? { $map: salida } : salida;
 }
 
-/** Texto JSON de un documento, la forma en que se guarda y se envía. */
+/**
+ * Texto JSON de un documento, la forma en que se guarda y se envía: el mismo
+ * de JSON.stringify(codificar(datos)), escrito directo. Armar antes la copia
+ * codificada (con defineProperty, por claves como "__proto__") costaba más que
+ * el texto mismo, y cada commit codifica todos los documentos que escribe.
+ */
 export function codificarDocumento(datos: Mapa): string {
-  return JSON.stringify(codificar(datos));
+  return json(datos);
+}
+
+/** Un número finito como lo escribe JSON (-0 sale "0"); otro, como null. */
+const numeroJson = (n: number) => (Number.isFinite(n) ? '' + n : 'null');
+
+function json(v: Valor): string {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'number':
+      if (Number.isFinite(v)) return '' + v;
+      return Number.isNaN(v)
+        ? '{"$num":"NaN"}'
+        : v > 0
+          ? '{"$num":"Infinity"}'
+          : '{"$num":"-Infinity"}';
+  }
+  if (v instanceof MarcaTiempo)
+    return `{"$ts":[${numeroJson(v.segundos)},${numeroJson(v.micros * 1000)}]}`;
+  if (Array.isArray(v)) {
+    let s = '[';
+    for (let i = 0; i < v.length; i++) s += (i === 0 ? '' : ',') + json(v[i]!);
+    return s + ']';
+  }
+  let s = '{';
+  let marcadora = false;
+  for (const c of Object.keys(v)) {
+    if (c.charCodeAt(0) === 36 /* $ */) marcadora = true;
+    s += (s.length === 1 ? '' : ',') + JSON.stringify(c) + ':' + json(v[c]!);
+  }
+  s += '}';
+  return marcadora ? `{"$map":${s}}` : s;
 }
 
 // --------------------------------------------------------------------- orden
@@ -391,14 +431,20 @@ export function claveOrden(v: Valor): Buffer {
  */
 export function camposIndexables(datos: Mapa, solo?: ReadonlySet<string>): [string, Buffer][] {
   const salida: [string, Buffer][] = [];
-  const recorrer = (m: Mapa, prefijo: string) => {
-    for (const clave of Object.keys(m)) {
-      const v = m[clave]!;
-      const campo = prefijo ? `${prefijo}.${clave}` : clave;
-      if (!solo || solo.has(campo)) salida.push([campo, claveOrden(v)]);
-      if (esMapa(v)) recorrer(v, campo);
-    }
-  };
-  recorrer(datos, '');
+  recorrerCampos(datos, '', solo, salida);
   return salida;
+}
+
+function recorrerCampos(
+  m: Mapa,
+  prefijo: string,
+  solo: ReadonlySet<string> | undefined,
+  salida: [string, Buffer][],
+): void {
+  for (const clave of Object.keys(m)) {
+    const v = m[clave]!;
+    const campo = prefijo ? `${prefijo}.${clave}` : clave;
+    if (!solo || solo.has(campo)) salida.push([campo, claveOrden(v)]);
+    if (esMapa(v)) recorrerCampos(v, campo, solo, salida);
+  }
 }

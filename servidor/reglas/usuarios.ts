@@ -40,22 +40,27 @@ function agregados(antes: unknown, despues: string[]): string[] {
   return despues.filter((x) => !previos.includes(x));
 }
 
+// Una sola vez, no en cada commit: cada función con nombre armada ahí costaba
+// lo suyo (el cargador de TypeScript le pone el nombre al crearla).
+const TIPOS_PERFIL: Record<string, (v: unknown, ctx: Contexto) => boolean> = {
+  nombre: textoONulo,
+  email: textoONulo,
+  roles: (v) => esListaDeTextos(v) && v.every((r) => ROLES.includes(r)),
+  telefono: esTexto,
+  lugares: esListaDeTextos,
+  negocios: esListaDeTextos,
+  negocioActual: esTexto,
+  fcmTokens: esListaDeTextos,
+  actualizado: (v, ctx) => esHoraDelCommit(ctx, v),
+};
+
 function perfilValido(ctx: Contexto, a: Mapa | null, d: Mapa): boolean {
   const uid = ctx.uid!;
-  const tipos: Record<string, (v: unknown) => boolean> = {
-    nombre: textoONulo,
-    email: textoONulo,
-    roles: (v) => esListaDeTextos(v) && v.every((r) => ROLES.includes(r)),
-    telefono: esTexto,
-    lugares: esListaDeTextos,
-    negocios: esListaDeTextos,
-    negocioActual: esTexto,
-    fcmTokens: esListaDeTextos,
-    actualizado: (v) => esHoraDelCommit(ctx, v),
-  };
+  const tipos = TIPOS_PERFIL;
   // Se revisan solo los campos que cambian (todas las escrituras son merges).
   const cambios = a ? cambiados(a, d) : Object.keys(d);
-  if (!cambios.every((c) => c in tipos && (d[c] === undefined || tipos[c]!(d[c])))) return false;
+  if (!cambios.every((c) => c in tipos && (d[c] === undefined || tipos[c]!(d[c], ctx))))
+    return false;
   const negocios = esListaDeTextos(d.negocios) ? d.negocios : [];
   // Solo se anotan como propios los negocios de los que es dueño.
   const nuevos = agregados(a?.negocios, negocios);
