@@ -421,7 +421,8 @@ export class Almacen {
     if (fila && fila.datos.length > MAX_CARACTERES_FILA) return;
     this.recordadas.set(ruta, fila);
     this.caracteresRecordados += ruta.length + (fila?.datos.length ?? 0);
-    // Se olvidan primero las más antiguas.
+    // Se olvidan primero las más antiguas (sin abrir el recorrido si no hace falta).
+    if (this.caracteresRecordados <= MAX_CARACTERES_RECORDADOS) return;
     for (const [r, f] of this.recordadas) {
       if (this.caracteresRecordados <= MAX_CARACTERES_RECORDADOS) break;
       this.recordadas.delete(r);
