@@ -53,3 +53,20 @@ test('las escrituras se suman sobre el mismo documento y lo de antes queda intac
   ).rejects.toMatchObject({ codigo: 'not-found' });
   expect(guardado('c/d')).toEqual(final);
 });
+
+test.each([
+  ['hora', { centinela: 'hora' }],
+  ['borrar', { centinela: 'borrar' }],
+  ['unir', { centinela: 'unir', elementos: [1] }],
+])('un mapa de datos con el campo "centinela" %s se guarda tal cual', async (_c, mapa) => {
+  motor = new Motor();
+  await motor.confirmar({
+    identidad: null,
+    lecturas: [],
+    escrituras: [
+      aEscritura({ tipo: 'set', ruta: 'c/d', datos: { m: mapa, l: [1] } }),
+      aEscritura({ tipo: 'update', ruta: 'c/d', campos: { l: mapa, 'n.x': mapa } }),
+    ],
+  });
+  expect(guardado('c/d')).toEqual({ m: mapa, l: mapa, n: { x: mapa } });
+});

@@ -63,12 +63,17 @@ export function esMapa(v: unknown): v is Mapa {
   );
 }
 
+// Los centinelas llevan un prototipo propio: un mapa de datos con un campo
+// "centinela" (los mapas decodificados no tienen prototipo) sigue siendo datos.
+const PROTO_CENTINELA: object = Object.freeze(Object.create(null));
+
+/** Un centinela de escritura (hora del servidor, unir, quitar, borrar). */
+export function centinela<C extends Centinela>(c: C): C {
+  return Object.freeze(Object.assign(Object.create(PROTO_CENTINELA) as C, c));
+}
+
 export function esCentinela(v: unknown): v is Centinela {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    typeof (v as { centinela?: unknown }).centinela === 'string'
-  );
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === PROTO_CENTINELA;
 }
 
 function mal(mensaje: string): never {
@@ -124,19 +129,19 @@ export function decodificar(v: unknown, nivel: number, conCentinelas: boolean): 
       case '$srv':
         if (!conCentinelas) return mal('Centinela fuera de una escritura');
         if (dato !== 'hora') return mal('Centinela desconocido');
-        return { centinela: 'hora' };
+        return centinela({ centinela: 'hora' });
       case '$unir':
       case '$quitar': {
         if (!conCentinelas) return mal('Centinela fuera de una escritura');
         if (!Array.isArray(dato)) return mal(`${marca} requiere una lista`);
         const elementos = dato.map((e) => decodificar(e, nivel + 1, false) as Valor);
         return marca === '$unir'
-          ? { centinela: 'unir', elementos }
-          : { centinela: 'quitar', elementos };
+          ? centinela({ centinela: 'unir', elementos })
+          : centinela({ centinela: 'quitar', elementos });
       }
       case '$borrar':
         if (!conCentinelas) return mal('Centinela fuera de una escritura');
-        return { centinela: 'borrar' };
+        return centinela({ centinela: 'borrar' });
       default:
         return mal(`Marcador desconocido: ${marca}`);
     }

@@ -19,7 +19,13 @@ import type { DocumentoLeido } from '../documentos/consulta.ts';
 import { ErrorDocumentos } from '../documentos/errores.ts';
 import type { Escritura } from '../documentos/escrituras.ts';
 import { Ruta } from '../documentos/ruta.ts';
-import { MarcaTiempo, esMapa, type Mapa, type ValorEscrito } from '../documentos/valores.ts';
+import {
+  MarcaTiempo,
+  centinela,
+  esMapa,
+  type Mapa,
+  type ValorEscrito,
+} from '../documentos/valores.ts';
 import { bloquesDe, tieneCuenta, usaBloques } from '../../src/utils/agenda.ts';
 import { esId, rutas } from '../reglas/rutas.ts';
 
@@ -39,8 +45,8 @@ export interface OpcionesEliminacion {
 }
 
 const esTexto = (v: unknown): v is string => typeof v === 'string';
-const HORA: ValorEscrito = { centinela: 'hora' };
-const BORRAR: ValorEscrito = { centinela: 'borrar' };
+const HORA: ValorEscrito = centinela({ centinela: 'hora' });
+const BORRAR: ValorEscrito = centinela({ centinela: 'borrar' });
 
 function ms(v: unknown): number | null {
   return v instanceof MarcaTiempo ? v.segundos * 1000 + v.micros / 1000 : null;
