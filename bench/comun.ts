@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { lanzarServidorAparte, type ServidorAparte } from '../servidor/documentos/lanzador.ts';
 import { Motor } from '../servidor/documentos/motor.ts';
 import { aEscritura } from '../servidor/documentos/protocolo.ts';
@@ -117,6 +118,17 @@ export function cpuSegundos(pid: number): number {
 export const ts = (msEpoch: number) => ({
   $ts: [Math.floor(msEpoch / 1000), (msEpoch % 1000) * 1_000_000],
 });
+
+/**
+ * Un hilo que corre un módulo TypeScript de bench/. El cargador de TypeScript no
+ * pasa solo a los hilos: cada uno lo registra antes de importar su módulo.
+ */
+export function hiloTs(modulo: URL, workerData: unknown): Worker {
+  const arranque =
+    `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})` +
+    `.then((t) => { t.register(); return import(${JSON.stringify(modulo.href)}); });`;
+  return new Worker(arranque, { eval: true, workerData });
+}
 
 export const dormir = (msEspera: number) => new Promise((r) => setTimeout(r, msEspera));
 

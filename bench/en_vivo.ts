@@ -13,7 +13,7 @@
 // WebSocket aquí.
 
 import fs from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import type { Conexion } from '../src/plataforma/bd/conexion.ts';
 import { cerrarBd, usarBdPorDefecto } from '../src/plataforma/bd/index.ts';
@@ -25,6 +25,7 @@ import {
   carpetaTemporal,
   dormir,
   fx,
+  hiloTs,
   identidades,
   lanzarBackend,
   lanzarWsPelado,
@@ -85,12 +86,8 @@ class Hilos {
   private readonly llegados = new Map<Worker, DelHilo[]>();
 
   constructor(datos: DatosOyentes[]) {
-    const url = new URL('./en_vivo_oyentes.ts', import.meta.url).href;
-    // Un hilo no hereda el cargador de TypeScript: lo registra antes de importar.
-    const arranque =
-      `import('tsx/esm/api').then((t) => { t.register(); ` +
-      `return import(${JSON.stringify(url)}); });`;
-    this.hilos = datos.map((d) => new Worker(arranque, { eval: true, workerData: d }));
+    const modulo = new URL('./en_vivo_oyentes.ts', import.meta.url);
+    this.hilos = datos.map((d) => hiloTs(modulo, d));
     for (const h of this.hilos) {
       this.esperas.set(h, []);
       this.llegados.set(h, []);

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { cerrarBd, doc, getDoc, usarBdPorDefecto } from '../src/plataforma/bd/index.ts';
 import {
   HoraTomada,
@@ -23,6 +23,7 @@ import {
   carpetaTemporal,
   cpuSegundos,
   fx,
+  hiloTs,
   identidades,
   lanzarBackend,
   ms,
@@ -163,10 +164,6 @@ async function conBackend<T>(
   }
 }
 
-// El cargador de TypeScript no pasa solo a los hilos: cada uno lo registra antes de cargar su módulo.
-const ARRANQUE_HILO = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.resolve('./reservas_hilo.ts'))}); })`;
-
 async function medirDistintas(clientes: number, sinReglas = false): Promise<Medida> {
   return conBackend(
     clientes,
@@ -178,7 +175,7 @@ async function medirDistintas(clientes: number, sinReglas = false): Promise<Medi
           clientes: Array.from({ length: clientes }, (_, c) => c).filter((c) => c % hilos === k),
           total: clientes,
         };
-        return new Worker(ARRANQUE_HILO, { eval: true, workerData: datos });
+        return hiloTs(new URL('./reservas_hilo.ts', import.meta.url), datos);
       });
       const mensaje = <T>(w: Worker) =>
         new Promise<T>((resolver, rechazar) => {

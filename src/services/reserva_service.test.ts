@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { iniciarServidor, type Servidor } from '../../servidor/servidor.ts';
 import { rutaDocumento } from '../../servidor/documentos/ruta.ts';
-import { aEscritura } from '../../servidor/documentos/protocolo.ts';
 import {
   cerrarBd,
   conectarBd,
@@ -567,35 +566,13 @@ describe('lecturas en vivo', () => {
     expect((await o.esperar(2)).ocupados).toHaveLength(4);
     // Un bloque que cambia en su lugar se vuelve a leer; uno que deja de ser
     // bloque sale, y los que no cambiaron siguen.
-    await servidor.motor.confirmar({
-      identidad: null,
-      lecturas: [],
-      escrituras: [
-        aEscritura({
-          tipo: 'set',
-          ruta: `businesses/${NEGOCIO}/bloques/${fecha}_630`,
-          datos: { fecha, min: 645, reservaId: 'y' },
-        }),
-        aEscritura({
-          tipo: 'set',
-          ruta: `businesses/${NEGOCIO}/bloques/${fecha}_600`,
-          datos: { fecha, reservaId: 'x' },
-        }),
-      ],
-      privilegiado: true,
+    await servidor.sembrar({
+      [`businesses/${NEGOCIO}/bloques/${fecha}_630`]: { fecha, min: 645, reservaId: 'y' },
+      [`businesses/${NEGOCIO}/bloques/${fecha}_600`]: { fecha, reservaId: 'x' },
     });
     expect((await o.esperar(3)).ocupados.slice(2)).toEqual([{ ini: 645, fin: 660 }]);
-    await servidor.motor.confirmar({
-      identidad: null,
-      lecturas: [],
-      escrituras: [
-        aEscritura({
-          tipo: 'set',
-          ruta: `businesses/${NEGOCIO}/bloques/${fecha}_700`,
-          datos: { fecha, min: 700, reservaId: 'z' },
-        }),
-      ],
-      privilegiado: true,
+    await servidor.sembrar({
+      [`businesses/${NEGOCIO}/bloques/${fecha}_700`]: { fecha, min: 700, reservaId: 'z' },
     });
     expect((await o.esperar(4)).ocupados.slice(2)).toEqual([
       { ini: 645, fin: 660 },

@@ -8,6 +8,7 @@ import {
   nuevoTelefono,
   revisarAccesibilidad,
   type Entorno,
+  quieta,
 } from './entorno.ts';
 import { elegirCuenta } from './pasos.ts';
 import { AHORA, HOY, abrirTodosLosDias, sembrarReserva } from './semillas.ts';
@@ -37,16 +38,6 @@ async function telefono(): Promise<Page> {
     (r) => r.abort(),
   );
   return p;
-}
-
-async function quieta(p: Page): Promise<void> {
-  await p.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
 }
 
 /** La dueña entra, y desde la tarjeta del día de la agenda abre los días especiales. */

@@ -7,6 +7,7 @@ import {
   nuevoTelefono,
   revisarAccesibilidad,
   type Entorno,
+  quieta,
 } from './entorno.ts';
 
 let entorno: Entorno;
@@ -27,17 +28,6 @@ async function abrirEnDia(p: Page, desdeElFinal: number): Promise<void> {
   await esperar(() => dias.count()).toBeGreaterThan(5);
   await dias.nth((await dias.count()) - 1 - desdeElFinal).click();
   await esperar(() => p.getByRole('group', { name: 'Mañana' }).isVisible()).toBe(true);
-}
-
-/** Sin transiciones en curso (los indicadores que giran sin fin no cuentan): a medio aparecer, los colores no son los finales. */
-async function quieta(p: Page): Promise<void> {
-  await p.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
 }
 
 function horas(p: Page) {

@@ -78,6 +78,17 @@ export function esperar<T>(fn: () => T | Promise<T>) {
   return expect.poll(fn, { timeout: 15_000, interval: 50 });
 }
 
+/** Espera a que terminen las animaciones finitas (las que giran sin fin no cuentan). */
+export async function quieta(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
 /**
  * Ninguna violación seria o crítica de accesibilidad en lo que se ve ahora. Espera
  * a que terminen las transiciones (un diálogo a medio aparecer no tiene aún sus
@@ -93,13 +104,7 @@ export async function revisarAccesibilidad(pagina: Page): Promise<void> {
     await pagina.evaluate(
       () => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))),
     );
-    await pagina.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-        ),
-    );
+    await quieta(pagina);
     const resultado = await new AxeBuilder({ page: pagina }).analyze();
     graves = resultado.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

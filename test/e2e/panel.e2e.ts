@@ -9,6 +9,7 @@ import {
   nuevoTelefono,
   revisarAccesibilidad,
   type Entorno,
+  quieta,
 } from './entorno.ts';
 import { elegirCuenta, elegirHora, entrarConCuentaNueva } from './pasos.ts';
 import {
@@ -57,16 +58,6 @@ async function panelDeValentina(p: Page): Promise<void> {
   await p.getByRole('button', { name: 'Ingresar', exact: true }).click();
   await elegirCuenta(p, /Valentina Soto/);
   await esperar(() => titulo(p).textContent()).toBe('Barbería El Ñandú');
-}
-
-async function quieta(p: Page): Promise<void> {
-  await p.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
 }
 
 test('la reserva de un cliente llega a la agenda y al aviso sin recargar; la dueña la cancela y el cliente lo ve', async () => {

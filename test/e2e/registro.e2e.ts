@@ -17,6 +17,7 @@ import {
   nuevoTelefono,
   revisarAccesibilidad,
   type Entorno,
+  quieta,
 } from './entorno.ts';
 
 let entorno: Entorno;
@@ -41,17 +42,6 @@ async function abrirBienvenida(p: Page): Promise<Page> {
 
 async function telefono(): Promise<Page> {
   return abrirBienvenida(await nuevoTelefono(entorno));
-}
-
-/** Espera a que terminen las animaciones (la revisión de contraste las necesita quietas). */
-async function quieta(p: Page) {
-  await p.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
 }
 
 async function revisar(p: Page) {
